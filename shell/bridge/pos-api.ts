@@ -1,0 +1,87 @@
+// The bridge as the page sees it under the global name `pos`. Only plain data
+// crosses: texts, numbers, booleans, lists and records of these.
+
+/** Members of the access token's payload that the system reads; others pass through. */
+export interface TokenClaims {
+  sub?: string;
+  staff_id?: string;
+  organization_id?: string;
+  branch_id?: string;
+  role?: string;
+  exp?: number;
+  [member: string]: unknown;
+}
+
+export interface LoginInput {
+  email: string;
+  password: string;
+  deviceId: string;
+  clientType: 'desktop';
+  unlockSecret: string;
+}
+
+export type LoginResult = { ok: true; claims: TokenClaims } | { ok: false; message: string };
+
+export interface ApiRequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  authenticated?: boolean;
+}
+
+/** An API answer as the shell received it; header names are lower case. */
+export interface ApiResult {
+  status: number;
+  headers: Record<string, string>;
+  bodyText: string;
+}
+
+export interface DownloadCredentials {
+  endpoint: string;
+  token: string;
+  expiresAt?: string;
+}
+
+export type PrintResult = { success: true } | { success: false; error: string };
+
+export const BRIDGED_STORE_KEYS = [
+  'vl.desktop.device_id',
+  'vl.desktop.printer_settings',
+  'vl.desktop.legacy_workspace',
+] as const;
+
+export type BridgedStoreKey = (typeof BRIDGED_STORE_KEYS)[number];
+
+export interface PosBridge {
+  getDeviceId(): Promise<string>;
+  printReceipt(payload: unknown): Promise<PrintResult>;
+  copyBranchReport(text: string): Promise<void>;
+  getPrinterSettings(): Promise<unknown>;
+  setPrinterSettings(settings: unknown): Promise<void>;
+  testPrint(): Promise<PrintResult>;
+  auth: {
+    login(input: LoginInput): Promise<LoginResult>;
+    logout(): Promise<void>;
+    unlock(unlockSecret: string): Promise<boolean>;
+    setUnlockSecret(unlockSecret: string): Promise<void>;
+    hasSession(): Promise<boolean>;
+    getClaims(): Promise<TokenClaims | null>;
+  };
+  api: {
+    request(path: string, init?: ApiRequestInit): Promise<ApiResult>;
+  };
+  sync: {
+    getDownloadCredentials(): Promise<DownloadCredentials | null>;
+    upload(body: string): Promise<ApiResult>;
+  };
+  secureStore: {
+    get(key: BridgedStoreKey): Promise<string | null>;
+    set(key: BridgedStoreKey, value: string): Promise<void>;
+    delete(key: BridgedStoreKey): Promise<void>;
+  };
+}
+
+declare global {
+  // The page finds the bridge here; the shell defines it before any page script runs.
+  var pos: PosBridge;
+}
