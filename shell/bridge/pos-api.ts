@@ -54,11 +54,7 @@ export type BridgedStoreKey = (typeof BRIDGED_STORE_KEYS)[number];
 
 export interface PosBridge {
   getDeviceId(): Promise<string>;
-  printReceipt(payload: unknown): Promise<PrintResult>;
   copyBranchReport(text: string): Promise<void>;
-  getPrinterSettings(): Promise<unknown>;
-  setPrinterSettings(settings: unknown): Promise<void>;
-  testPrint(): Promise<PrintResult>;
   auth: {
     login(input: LoginInput): Promise<LoginResult>;
     logout(): Promise<void>;

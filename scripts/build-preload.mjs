@@ -1,0 +1,18 @@
+// Bundles the page-side bridge into one classic script that the platform runs
+// in every page before the page's own scripts.
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+await build({
+  absWorkingDir: root,
+  entryPoints: ['shell/bridge/preload.ts'],
+  outfile: 'dist/shell/preload.js',
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  legalComments: 'none',
+  logLevel: 'warning',
+});

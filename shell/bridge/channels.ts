@@ -1,0 +1,20 @@
+// Names of the bridge's request/response operations, shared by the shell's
+// handlers and the page-side `pos` object.
+export const BRIDGE_CHANNELS = {
+  getDeviceId: 'pos:get-device-id',
+  copyBranchReport: 'pos:copy-branch-report',
+  authLogin: 'pos:auth:login',
+  authLogout: 'pos:auth:logout',
+  authUnlock: 'pos:auth:unlock',
+  authSetUnlockSecret: 'pos:auth:set-unlock-secret',
+  authHasSession: 'pos:auth:has-session',
+  authGetClaims: 'pos:auth:get-claims',
+  apiRequest: 'pos:api:request',
+  syncGetDownloadCredentials: 'pos:sync:get-download-credentials',
+  syncUpload: 'pos:sync:upload',
+  secureStoreGet: 'pos:secure-store:get',
+  secureStoreSet: 'pos:secure-store:set',
+  secureStoreDelete: 'pos:secure-store:delete',
+} as const;
+
+export type BridgeChannel = (typeof BRIDGE_CHANNELS)[keyof typeof BRIDGE_CHANNELS];
