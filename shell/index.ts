@@ -1,0 +1,42 @@
+import type { DesktopPlatform } from '../platform/types.js';
+import { APP_PROTOCOL, getDevServerUrl } from './config.js';
+import { registerAppProtocol } from './security/app-protocol.js';
+import { installGlobalWebContentsGuards } from './security/guards.js';
+import { checkForUpdates } from './updater.js';
+import { createWindow } from './windows.js';
+
+export const FIRST_UPDATE_CHECK_DELAY_MS = 15_000;
+
+/**
+ * Starts the shell on a platform. Resolves once the first windows are open;
+ * rejects, before any window opens, when the development setting is invalid.
+ */
+export async function startShell(platform: DesktopPlatform): Promise<void> {
+  platform.removeApplicationMenu();
+  platform.protocol.registerSchemesAsPrivileged([
+    { scheme: APP_PROTOCOL, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
+  ]);
+  platform.onWindowAllClosed(() => {
+    if (platform.os !== 'darwin') platform.quit();
+  });
+
+  await platform.whenReady();
+  // An invalid development setting stops start-up here, before anything is installed or opened.
+  getDevServerUrl();
+
+  registerAppProtocol(platform);
+  installGlobalWebContentsGuards(platform);
+
+  // Secure store, authentication service and bridge handlers: set up here,
+  // after the guards and before the first window opens.
+
+  await createWindow(platform);
+  // The first check waits so that it never slows the start of the day.
+  setTimeout(() => void checkForUpdates(platform), FIRST_UPDATE_CHECK_DELAY_MS);
+  platform.onActivate(() => {
+    if (platform.getAllWindows().length > 0) return;
+    createWindow(platform).catch((error: unknown) =>
+      console.error('Could not open the windows:', error instanceof Error ? error.message : error),
+    );
+  });
+}

@@ -1,0 +1,81 @@
+import { join } from 'node:path';
+import type { DesktopPlatform, PlatformWindow, Size } from '../platform/types.js';
+import { APP_HOST, APP_PROTOCOL, getDevServerUrl, POS_DEFAULT_WINDOW_SIZE, POS_MIN_WINDOW_SIZE } from './config.js';
+import { attachContextMenu } from './context-menu.js';
+import { getPreloadPath, getShellBuildPath } from './paths.js';
+import { buildCsp } from './security/csp.js';
+import { hardenWindowSession } from './security/session.js';
+
+export const SPLASH_FALLBACK_MS = 10_000;
+const SPLASH_SIZE = 400;
+
+let mainWindow: PlatformWindow | null = null;
+
+/** The window whose page may use the bridge, or null before the first one. */
+export function getMainWindow(): PlatformWindow | null {
+  return mainWindow;
+}
+
+function mainWindowSize(workArea: Size) {
+  return {
+    width: Math.min(POS_DEFAULT_WINDOW_SIZE.width, workArea.width),
+    height: Math.min(POS_DEFAULT_WINDOW_SIZE.height, workArea.height),
+    minWidth: Math.min(POS_MIN_WINDOW_SIZE.width, workArea.width),
+    minHeight: Math.min(POS_MIN_WINDOW_SIZE.height, workArea.height),
+  };
+}
+
+function reportLoadFailure(what: string) {
+  return (error: unknown) => console.error(`Could not load the ${what}:`, error instanceof Error ? error.message : error);
+}
+
+/** Opens the splash and the hidden main window, and shows the main window once its page is ready (or after 10 s). */
+export async function createWindow(platform: DesktopPlatform): Promise<PlatformWindow> {
+  const devServer = getDevServerUrl();
+  const buildDir = getShellBuildPath();
+  const iconPath = join(buildDir, 'icon.png');
+
+  const splash = await platform.createWindow({
+    width: SPLASH_SIZE,
+    height: SPLASH_SIZE,
+    show: true,
+    frame: false,
+    transparent: true,
+    alwaysOnTop: true,
+    iconPath,
+  });
+  splash.loadFile(join(buildDir, 'splash.html')).catch(reportLoadFailure('splash'));
+
+  const main = await platform.createWindow({
+    ...mainWindowSize(platform.primaryWorkArea()),
+    show: false,
+    frame: true,
+    iconPath,
+    preloadPath: getPreloadPath(),
+  });
+  mainWindow = main;
+  hardenWindowSession(main, buildCsp(devServer !== null));
+  attachContextMenu(main);
+
+  // A page that never reports ready still gets its window (and shows its error).
+  const fallback = setTimeout(() => {
+    if (!main.isDestroyed() && !main.isVisible()) reveal();
+  }, SPLASH_FALLBACK_MS);
+  let revealed = false;
+  function reveal() {
+    if (revealed) return;
+    revealed = true;
+    clearTimeout(fallback);
+    if (!splash.isDestroyed()) splash.close();
+    main.show();
+  }
+  main.onceReadyToShow(reveal);
+
+  if (devServer) {
+    main.loadURL(devServer.href).catch(reportLoadFailure('development server'));
+    main.contents.openDevTools();
+  } else {
+    main.loadURL(`${APP_PROTOCOL}://${APP_HOST}/index.html`).catch(reportLoadFailure('page'));
+  }
+  return main;
+}
