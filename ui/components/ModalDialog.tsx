@@ -1,0 +1,84 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { MouseEvent, ReactNode, SyntheticEvent, KeyboardEvent } from 'react';
+import { classNames } from './class-names';
+import './components.css';
+
+export interface ModalDialogProps {
+  children: ReactNode;
+  titleId: string;
+  onDismiss: () => void;
+  busy?: boolean;
+  className?: string;
+}
+
+function isOutside(event: MouseEvent<HTMLDialogElement>, box: DOMRect): boolean {
+  return (
+    event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom
+  );
+}
+
+/**
+ * A native dialog shown modally while mounted. It never closes itself: Escape
+ * and backdrop clicks ask the caller through `onDismiss`, and only when not busy.
+ */
+export function ModalDialog({ children, titleId, onDismiss, busy = false, className }: ModalDialogProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const unmountingRef = useRef(false);
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    unmountingRef.current = false;
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!dialog.open) dialog.showModal();
+    return () => {
+      unmountingRef.current = true;
+      if (dialog.open) dialog.close();
+      if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const requestDismiss = () => {
+    if (!busy) onDismiss();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
+    if (event.key !== 'Escape') return;
+    // Cancelling the key keeps the browser from closing the dialog on its own.
+    event.preventDefault();
+    requestDismiss();
+  };
+
+  // Reached when Escape arrives while the focus is outside the dialog's content.
+  const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
+    event.preventDefault();
+    requestDismiss();
+  };
+
+  // Anything that closes the dialog behind our back (a dialog form, an
+  // uncancellable cancel) is undone: only the caller removes it.
+  const onClose = () => {
+    const dialog = dialogRef.current;
+    if (dialog && !unmountingRef.current && !dialog.open) dialog.showModal();
+  };
+
+  const onClick = (event: MouseEvent<HTMLDialogElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (isOutside(event, event.currentTarget.getBoundingClientRect())) requestDismiss();
+  };
+
+  return (
+    <dialog
+      ref={dialogRef}
+      className={classNames('modal', className)}
+      aria-labelledby={titleId}
+      aria-busy={busy || undefined}
+      onKeyDown={onKeyDown}
+      onCancel={onCancel}
+      onClose={onClose}
+      onClick={onClick}
+    >
+      <div className="modal-content">{children}</div>
+    </dialog>
+  );
+}

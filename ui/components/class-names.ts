@@ -1,0 +1,4 @@
+/** Joins the given class names, skipping empty ones. */
+export function classNames(...names: Array<string | false | null | undefined>): string {
+  return names.filter(Boolean).join(' ');
+}
