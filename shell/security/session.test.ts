@@ -22,7 +22,7 @@ describe('hardenWindowSession', () => {
     },
   );
 
-  it.each([
+  it.each<{ name: string; incoming: Record<string, string> }>([
     {
       name: 'adds the three headers and keeps the others',
       incoming: { 'content-type': 'text/html', 'cache-control': 'no-cache' },
