@@ -1,0 +1,270 @@
+import type { ApiRequestInit, ApiResult, DownloadCredentials, LoginInput, TokenClaims } from '../bridge/pos-api.js';
+import { STAFF_LOGIN_DOMAIN } from '../bridge/staff-login.js';
+import { jsonResponse, resolveApiUrl, toApiResult } from './api-result.js';
+import { canUseDesktopPOS, decodeClaims, expirySeconds } from './claims.js';
+import {
+  AuthLockedError,
+  CLAIMS_UNDECODABLE_AFTER_LOGIN,
+  DesktopLoginError,
+  INVALID_LOGIN_RESPONSE,
+  LOGIN_MESSAGES,
+} from './errors.js';
+import { createUnlockThrottle, realSleep, type Sleep } from './unlock-throttle.js';
+import { persistUnlockSecret, verifyUnlockSecret } from './unlock-secret.js';
+
+export const KEY_ACCESS = 'vl.access';
+export const KEY_REFRESH = 'vl.refresh';
+/** A token expiring within this many seconds is refreshed before use. */
+export const EXPIRY_SKEW_S = 30;
+
+export interface DesktopAuthOptions {
+  apiUrl: string;
+  powersyncUrl: string;
+  getValue(key: string): string | null;
+  setValue(key: string, value: string): void;
+  deleteValue(key: string): void;
+  fetchImpl?: typeof fetch;
+  /** How the wait between wrong unlock attempts is spent; tests pass their own. */
+  sleep?: Sleep;
+  /** Current time in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+export interface DesktopAuthService {
+  login(input: LoginInput): Promise<{ claims: TokenClaims }>;
+  logout(): Promise<void>;
+  setUnlockSecret(unlockSecret: string): Promise<void>;
+  unlock(unlockSecret: string): Promise<boolean>;
+  hasSession(): Promise<boolean>;
+  getClaims(): Promise<TokenClaims | null>;
+  request(path: string, init?: ApiRequestInit): Promise<ApiResult>;
+  getDownloadCredentials(): Promise<DownloadCredentials | null>;
+}
+
+type TokenPair = { access: string; refresh: string };
+
+function tokenPair(body: unknown): TokenPair | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { access_token: access, refresh_token: refresh } = body as Record<string, unknown>;
+  if (typeof access !== 'string' || !access || typeof refresh !== 'string' || !refresh) return null;
+  return { access, refresh };
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isStaffAddress(email: string): boolean {
+  return email.toLowerCase().endsWith(`@${STAFF_LOGIN_DOMAIN}`);
+}
+
+function isoFromExpiry(exp: number): string | undefined {
+  const date = new Date(exp * 1000);
+  return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
+}
+
+export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAuthService {
+  const { getValue, setValue, deleteValue } = options;
+  const fetchImpl = options.fetchImpl ?? fetch;
+  const now = options.now ?? Date.now;
+  const apiBase = options.apiUrl.replace(/\/+$/, '');
+  const throttle = createUnlockThrottle(options.sleep ?? realSleep);
+
+  let unlocked = false;
+  // Changes whenever the tokens are replaced by a sign-in or cleared; a refresh
+  // whose answer arrives after such a change must not touch the new state.
+  let sessionEpoch = 0;
+  let refreshInFlight: Promise<string | null> | null = null;
+
+  function ensureUnlocked(): void {
+    if (!unlocked) throw new AuthLockedError();
+  }
+
+  function setTokens(tokens: TokenPair): void {
+    setValue(KEY_ACCESS, tokens.access);
+    setValue(KEY_REFRESH, tokens.refresh);
+  }
+
+  function clearTokens(): void {
+    sessionEpoch += 1;
+    deleteValue(KEY_ACCESS);
+    deleteValue(KEY_REFRESH);
+    unlocked = false;
+  }
+
+  function postJson(path: string, body: unknown): Promise<Response> {
+    return fetchImpl(`${apiBase}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  async function runRefresh(): Promise<string | null> {
+    const refreshToken = getValue(KEY_REFRESH);
+    if (!refreshToken) {
+      clearTokens();
+      return null;
+    }
+    const epoch = sessionEpoch;
+    let status: number;
+    let text: string;
+    try {
+      const response = await postJson('/api/v1/auth/refresh', { refresh_token: refreshToken });
+      status = response.status;
+      text = await response.text();
+    } catch {
+      return null;
+    }
+    if (epoch !== sessionEpoch) return null;
+    if (status < 200 || status > 299) {
+      clearTokens();
+      return null;
+    }
+    const parsed = parseJson(text);
+    if (!parsed.ok) return null;
+    const tokens = tokenPair(parsed.value);
+    if (!tokens) {
+      clearTokens();
+      return null;
+    }
+    setTokens(tokens);
+    return tokens.access;
+  }
+
+  /** At most one refresh runs; callers arriving meanwhile share its result. */
+  function refreshAccessToken(): Promise<string | null> {
+    if (!refreshInFlight) {
+      refreshInFlight = runRefresh().finally(() => {
+        refreshInFlight = null;
+      });
+    }
+    return refreshInFlight;
+  }
+
+  function forceRefresh(): Promise<string | null> {
+    ensureUnlocked();
+    return refreshAccessToken();
+  }
+
+  async function getValidAccessToken(): Promise<string | null> {
+    ensureUnlocked();
+    const token = getValue(KEY_ACCESS);
+    if (!token) return null;
+    const claims = decodeClaims(token);
+    const nowS = Math.floor(now() / 1000);
+    if (claims) {
+      const exp = claims.exp;
+      if (exp === undefined || exp === null || exp === 0) return token;
+      if (typeof exp === 'number' && exp - nowS > EXPIRY_SKEW_S) return token;
+    }
+    return refreshAccessToken();
+  }
+
+  function send(url: string, init: ApiRequestInit, token: string | null): Promise<Response> {
+    const headers = new Headers({ 'Content-Type': 'application/json' });
+    for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value);
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    return fetchImpl(url, { method: init.method ?? 'GET', headers, body: init.body ?? null });
+  }
+
+  return {
+    async login(input) {
+      let response: Response;
+      try {
+        response = await postJson('/api/v1/auth/login', {
+          email: input.email,
+          password: input.password,
+          client_type: input.clientType,
+          device_id: input.deviceId,
+        });
+      } catch {
+        throw new DesktopLoginError(LOGIN_MESSAGES.unreachable);
+      }
+      if (response.status === 401) {
+        throw new DesktopLoginError(
+          isStaffAddress(input.email) ? LOGIN_MESSAGES.wrongStaffCredentials : LOGIN_MESSAGES.wrongOwnerCredentials,
+        );
+      }
+      if (response.status === 429) throw new DesktopLoginError(LOGIN_MESSAGES.tooManyAttempts);
+      if (response.status < 200 || response.status > 299) throw new DesktopLoginError(LOGIN_MESSAGES.unavailable);
+
+      const parsed = parseJson(await response.text());
+      const tokens = parsed.ok ? tokenPair(parsed.value) : null;
+      if (!tokens) throw new Error(INVALID_LOGIN_RESPONSE);
+      const claims = decodeClaims(tokens.access);
+      if (!claims) {
+        clearTokens();
+        throw new Error(CLAIMS_UNDECODABLE_AFTER_LOGIN);
+      }
+      if (!canUseDesktopPOS(claims.role)) {
+        clearTokens();
+        throw new DesktopLoginError(LOGIN_MESSAGES.roleRefused);
+      }
+      sessionEpoch += 1;
+      setTokens(tokens);
+      persistUnlockSecret({ getValue, setValue }, input.unlockSecret);
+      unlocked = true;
+      throttle.reset();
+      return { claims };
+    },
+
+    async logout() {
+      clearTokens();
+    },
+
+    async setUnlockSecret(unlockSecret) {
+      ensureUnlocked();
+      persistUnlockSecret({ getValue, setValue }, unlockSecret);
+    },
+
+    unlock(unlockSecret) {
+      return throttle.attempt(() => {
+        unlocked = verifyUnlockSecret({ getValue, setValue }, unlockSecret);
+        return unlocked;
+      });
+    },
+
+    async hasSession() {
+      return Boolean(getValue(KEY_ACCESS));
+    },
+
+    async getClaims() {
+      ensureUnlocked();
+      return decodeClaims(getValue(KEY_ACCESS));
+    },
+
+    async request(path, init = {}) {
+      const authenticated = init.authenticated !== false;
+      if (authenticated) ensureUnlocked();
+      const url = resolveApiUrl(apiBase, path);
+      const token = authenticated ? await getValidAccessToken() : null;
+      const first = await send(url, init, token);
+      if (!authenticated || first.status !== 401) return toApiResult(first);
+      await first.body?.cancel().catch(() => undefined);
+
+      const renewed = await forceRefresh();
+      if (!renewed) return jsonResponse(401, { code: 'auth_expired' });
+      const second = await send(url, init, renewed);
+      if (second.status === 401) {
+        await second.body?.cancel().catch(() => undefined);
+        clearTokens();
+        return jsonResponse(401, { code: 'auth_expired' });
+      }
+      return toApiResult(second);
+    },
+
+    async getDownloadCredentials() {
+      const token = await getValidAccessToken();
+      if (!token) return null;
+      const claims = decodeClaims(token);
+      const exp = claims ? expirySeconds(claims) : null;
+      const expiresAt = exp === null ? undefined : isoFromExpiry(exp);
+      return { endpoint: options.powersyncUrl, token, ...(expiresAt ? { expiresAt } : {}) };
+    },
+  };
+}
