@@ -1,0 +1,15 @@
+import type { DesktopPlatform } from '../../platform/types.js';
+import type { DesktopAuthService } from '../auth-service/auth-service.js';
+import type { SecureStore } from '../secure-store/secure-store.js';
+import { registerApiHandlers } from './api-handlers.js';
+import { registerAuthHandlers } from './auth-handlers.js';
+import { registerReportHandlers } from './report-handlers.js';
+import { registerSecureStoreHandlers } from './secure-store-handlers.js';
+
+/** Every bridge operation of the page, registered once at start-up. */
+export function registerBridgeHandlers(platform: DesktopPlatform, store: SecureStore, auth: DesktopAuthService): void {
+  registerSecureStoreHandlers(platform.bridge, store);
+  registerReportHandlers(platform, auth);
+  registerAuthHandlers(platform.bridge, auth);
+  registerApiHandlers(platform.bridge, auth);
+}
