@@ -1,0 +1,123 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readJsonBody, sendJson } from './http-io.js';
+import type { LoginLimiter } from './login-limiter.js';
+import { decoyPasswordHash, verifyPassword } from './passwords.js';
+import type { Store } from './store.js';
+import { newRefreshToken, refreshTokenDigest, signAccessToken, type ClaimsInput } from './tokens.js';
+
+export interface AuthContext {
+  db: Store;
+  secret: Uint8Array;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  limiter: LoginLimiter;
+  maxBodyBytes: number;
+}
+
+interface AccountRow {
+  id: string;
+  password_hash: string;
+  staff_id: string;
+  organization_id: string;
+}
+
+interface StaffRow {
+  role: string | null;
+  current_branch_id: string | null;
+  home_branch_id: string | null;
+}
+
+function objectBody(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'Request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+function requiredText(body: Record<string, unknown>, member: string): string {
+  const value = body[member];
+  if (typeof value !== 'string' || value === '') throw new HttpError(400, `${member} must be a non-empty string`);
+  return value;
+}
+
+function optionalText(body: Record<string, unknown>, member: string): void {
+  const value = body[member];
+  if (value !== undefined && value !== null && typeof value !== 'string') {
+    throw new HttpError(400, `${member} must be a string`);
+  }
+}
+
+function claimsOf(ctx: AuthContext, account: AccountRow): ClaimsInput {
+  const staff = ctx.db
+    .prepare('SELECT role, current_branch_id, home_branch_id FROM staff WHERE id = ?')
+    .get(account.staff_id) as StaffRow | undefined;
+  if (!staff?.role) throw new HttpError(401, 'Account has no staff record');
+  return {
+    sub: account.id,
+    staff_id: account.staff_id,
+    organization_id: account.organization_id,
+    branch_id: staff.current_branch_id ?? staff.home_branch_id ?? '',
+    role: staff.role,
+  };
+}
+
+async function issueTokens(ctx: AuthContext, account: AccountRow): Promise<Record<string, unknown>> {
+  const accessToken = await signAccessToken(ctx.secret, claimsOf(ctx, account), ctx.accessTokenTtlSeconds);
+  const refreshToken = newRefreshToken();
+  ctx.db
+    .prepare('INSERT INTO backend_refresh_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
+    .run(refreshTokenDigest(refreshToken), account.id, Date.now() + ctx.refreshTokenTtlSeconds * 1000);
+  return {
+    access_token: accessToken,
+    refresh_token: refreshToken,
+    token_type: 'bearer',
+    expires_in: ctx.accessTokenTtlSeconds,
+  };
+}
+
+export async function handleLogin(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  const waitSeconds = ctx.limiter.blockedForSeconds(address);
+  if (waitSeconds > 0) {
+    sendJson(res, 429, { error: 'Too many failed sign-in attempts' }, { 'retry-after': String(waitSeconds) });
+    return;
+  }
+  const body = objectBody(await readJsonBody(req, ctx.maxBodyBytes));
+  const email = requiredText(body, 'email').trim().toLowerCase();
+  const password = requiredText(body, 'password');
+  optionalText(body, 'client_type');
+  optionalText(body, 'device_id');
+
+  const account = ctx.db
+    .prepare('SELECT id, password_hash, staff_id, organization_id FROM backend_accounts WHERE email = ?')
+    .get(email) as AccountRow | undefined;
+  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
+  if (!account || !matches) {
+    ctx.limiter.recordFailure(address);
+    sendJson(res, 401, { error: 'Invalid credentials' });
+    return;
+  }
+  ctx.limiter.recordSuccess(address);
+  sendJson(res, 200, await issueTokens(ctx, account));
+}
+
+export async function handleRefresh(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = objectBody(await readJsonBody(req, ctx.maxBodyBytes));
+  const digest = refreshTokenDigest(requiredText(body, 'refresh_token'));
+  // Rotation: a refresh token is good for one use; the claim and the check are one statement.
+  const claimed = ctx.db
+    .prepare(
+      'UPDATE backend_refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ? RETURNING account_id',
+    )
+    .get(digest, Date.now()) as { account_id: string } | undefined;
+  const account = claimed
+    ? (ctx.db
+        .prepare('SELECT id, password_hash, staff_id, organization_id FROM backend_accounts WHERE id = ?')
+        .get(claimed.account_id) as AccountRow | undefined)
+    : undefined;
+  if (!account) {
+    sendJson(res, 401, { error: 'Invalid refresh token' });
+    return;
+  }
+  sendJson(res, 200, await issueTokens(ctx, account));
+}

@@ -1,0 +1,148 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleApiRequest, type ApiContext, type SyncWriteObservation } from './api-service.js';
+import { seedDemoData } from './demo-data.js';
+import { requestPath } from './http-io.js';
+import { LoginLimiter } from './login-limiter.js';
+import { OpLog } from './op-log.js';
+import { openStore, tokenSecret, type Store } from './store.js';
+import { handleSyncRequest, type SyncServiceContext } from './sync-service.js';
+import { SyncWriteService } from './sync-write.js';
+
+export const DEFAULT_API_PORT = 8080;
+export const DEFAULT_SYNC_PORT = 8090;
+export const PAGE_ORIGIN = 'https://app.velto.invalid';
+const HOST = '127.0.0.1';
+
+export interface BackendOptions {
+  /** Folder of the back-end's SQLite file. */
+  dataDir: string;
+  /** REST API port; 0 picks a free one. Default 8080. */
+  apiPort?: number;
+  /** Sync service port; 0 picks a free one. Default 8090. */
+  syncPort?: number;
+  /** Start from a fresh data set with the demo data. */
+  reset?: boolean;
+  /** Access token lifetime; keep it above the shell's 30-second refresh margin. Default 300. */
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  /** Failed sign-ins from one address within the window before 429. Default 5 in 60 s. */
+  loginFailureLimit?: number;
+  loginFailureWindowMs?: number;
+  maxBodyBytes?: number;
+  keepAliveMs?: number;
+  /** Origins allowed to call the sync service from a page. */
+  allowedOrigins?: readonly string[];
+  /** One line per request (method, path, status, time); never bodies or headers. */
+  log?: (line: string) => void;
+  /** Sees every sync write with its answer. */
+  observeSyncWrite?: (observation: SyncWriteObservation) => void;
+}
+
+export interface Backend {
+  apiUrl: string;
+  syncUrl: string;
+  apiPort: number;
+  syncPort: number;
+  /** True when this start created the data set (and seeded the demo data). */
+  seeded: boolean;
+  /** The back-end's own database, for inspection. */
+  store: Store;
+  /**
+   * Makes every sync write answer `status` without applying anything, until
+   * called with null. Reachable only from code, never over HTTP.
+   */
+  setSyncWriteFault(status: number | null): void;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+function logged(name: string, log: (line: string) => void, handler: Handler): Handler {
+  return async (req, res) => {
+    const started = Date.now();
+    res.on('close', () => {
+      log(`[${name}] ${req.method ?? '?'} ${requestPath(req)} ${res.statusCode} ${Date.now() - started}ms`);
+    });
+    await handler(req, res);
+  };
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const { db, fresh } = openStore(options.dataDir, options.reset ?? false);
+  const opLog = new OpLog(db);
+  if (fresh) await seedDemoData(db, opLog);
+  const secret = tokenSecret(db);
+  const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  let fault: number | null = null;
+
+  const apiContext: ApiContext = {
+    auth: {
+      db,
+      secret,
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 300,
+      refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+      limiter: new LoginLimiter(options.loginFailureLimit ?? 5, options.loginFailureWindowMs ?? 60_000),
+      maxBodyBytes,
+    },
+    writes: new SyncWriteService(db, opLog),
+    syncWriteFault: () => fault,
+    ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),
+  };
+  const syncContext: SyncServiceContext = {
+    log: opLog,
+    secret,
+    allowedOrigins: new Set(options.allowedOrigins ?? [PAGE_ORIGIN]),
+    keepAliveMs: options.keepAliveMs ?? 15_000,
+    maxBodyBytes,
+    streams: new Set(),
+  };
+  const api = createServer(logged('api', log, (req, res) => handleApiRequest(apiContext, req, res)));
+  const sync = createServer(logged('sync', log, (req, res) => handleSyncRequest(syncContext, req, res)));
+
+  let apiPort: number;
+  let syncPort: number;
+  try {
+    apiPort = await listen(api, options.apiPort ?? DEFAULT_API_PORT);
+    syncPort = await listen(sync, options.syncPort ?? DEFAULT_SYNC_PORT);
+  } catch (error) {
+    await Promise.all([closeServer(api), closeServer(sync)]);
+    db.close();
+    throw error;
+  }
+
+  return {
+    apiUrl: `http://${HOST}:${apiPort}`,
+    syncUrl: `http://${HOST}:${syncPort}`,
+    apiPort,
+    syncPort,
+    seeded: fresh,
+    store: db,
+    setSyncWriteFault(status) {
+      fault = status;
+    },
+    async close() {
+      for (const stream of syncContext.streams) stream.close();
+      await Promise.all([closeServer(api), closeServer(sync)]);
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A refusal with its HTTP status; its message goes to the client as `{ "error": message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+// Past this many bytes a too-large body is no longer drained but the connection is cut.
+const DRAIN_LIMIT_FACTOR = 16;
+
+/**
+ * Reads the whole body as UTF-8 text. A body over `maxBytes` is drained and
+ * refused with 413, so the client still receives the answer.
+ */
+export function readBodyText(req: IncomingMessage, maxBytes: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        tooLarge = true;
+        chunks.length = 0;
+        if (size > maxBytes * DRAIN_LIMIT_FACTOR) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (tooLarge) reject(new HttpError(413, 'Request body too large'));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', reject);
+    req.on('close', () => {
+      if (tooLarge) reject(new HttpError(413, 'Request body too large'));
+    });
+  });
+}
+
+/** Reads and parses a JSON body; malformed JSON is a 400. */
+export async function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<unknown> {
+  const text = await readBodyText(req, maxBytes);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, 'Malformed JSON body');
+  }
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+  });
+  res.end(text);
+}
+
+/** Answers a failure: an `HttpError` with its status and message, anything else as 500. */
+export function sendError(res: ServerResponse, error: unknown, headers: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof HttpError) sendJson(res, error.status, { error: error.message }, headers);
+  else sendJson(res, 500, { error: 'Internal server error' }, headers);
+}
+
+/** The bearer token of an `Authorization` header using one of the given schemes. */
+export function authorizationToken(req: IncomingMessage, schemes: readonly string[]): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^(\S+)\s+(\S+)$/.exec(header.trim());
+  if (!match) return null;
+  const [, scheme, token] = match;
+  if (!scheme || !token) return null;
+  return schemes.some((s) => s.toLowerCase() === scheme.toLowerCase()) ? token : null;
+}
+
+/** The request path without its query string, as logged and routed. */
+export function requestPath(req: IncomingMessage): string {
+  const url = req.url ?? '/';
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}

@@ -1,0 +1,90 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { BUSINESS_TABLES, createTableSql } from './business-tables.js';
+
+export type Store = Database.Database;
+
+export const STORE_FILE = 'backend.db';
+
+const INTERNAL_TABLES = [
+  `CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS backend_accounts (
+     id TEXT PRIMARY KEY NOT NULL,
+     email TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     staff_id TEXT NOT NULL,
+     organization_id TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS backend_refresh_tokens (
+     token_hash TEXT PRIMARY KEY NOT NULL,
+     account_id TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used INTEGER NOT NULL DEFAULT 0)`,
+  `CREATE TABLE IF NOT EXISTS backend_ops (
+     op_id INTEGER PRIMARY KEY NOT NULL,
+     bucket TEXT NOT NULL,
+     op TEXT NOT NULL,
+     object_type TEXT NOT NULL,
+     object_id TEXT NOT NULL,
+     data TEXT,
+     checksum INTEGER NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS backend_ops_bucket ON backend_ops (bucket, op_id)`,
+  `CREATE TABLE IF NOT EXISTS backend_buckets (
+     bucket TEXT PRIMARY KEY NOT NULL,
+     last_op_id INTEGER NOT NULL,
+     checksum INTEGER NOT NULL,
+     count INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS backend_write_checkpoints (
+     user_id TEXT NOT NULL,
+     client_id TEXT NOT NULL,
+     write_checkpoint INTEGER NOT NULL,
+     PRIMARY KEY (user_id, client_id))`,
+];
+
+export interface OpenedStore {
+  db: Store;
+  /** True when the file was new (or reset) and needs its demo data. */
+  fresh: boolean;
+}
+
+/** Opens (or with `reset`, recreates) the back-end's SQLite file in `dataDir`. */
+export function openStore(dataDir: string, reset: boolean): OpenedStore {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, STORE_FILE);
+  if (reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  for (const sql of INTERNAL_TABLES) db.exec(sql);
+  for (const table of BUSINESS_TABLES.values()) db.exec(createTableSql(table));
+  const fresh = readMeta(db, 'token_secret') === null;
+  if (fresh) initialiseMeta(db);
+  return { db, fresh };
+}
+
+export function readMeta(db: Store, key: string): string | null {
+  const row = db.prepare('SELECT value FROM backend_meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+function initialiseMeta(db: Store): void {
+  const insert = db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    insert.run('token_secret', randomBytes(32).toString('hex'));
+    // A new data set gets a new bucket name, so clients drop rows of an old one.
+    insert.run('epoch', randomUUID().slice(0, 8));
+    // Op ids (and the write checkpoints derived from them) of a reseeded data set
+    // start above anything a client can have seen from an earlier one.
+    insert.run('op_id_base', String(Date.now()));
+  })();
+}
+
+/** The HS256 signing secret; generated once per data set, never logged. */
+export function tokenSecret(db: Store): Uint8Array {
+  const hex = readMeta(db, 'token_secret');
+  if (!hex) throw new Error('Store has no token secret');
+  return Uint8Array.from(Buffer.from(hex, 'hex'));
+}

@@ -1,0 +1,153 @@
+import type { ServerResponse } from 'node:http';
+import type { BucketState, OpLog } from './op-log.js';
+import type { AccessClaims } from './tokens.js';
+
+// One open sync stream: a checkpoint at the head of the organisation's bucket,
+// the ops the client lacks, then a diff, new ops and a completion whenever the
+// bucket or the client's write checkpoint moves, with keep-alives carrying the
+// token's remaining lifetime in between.
+
+const PRIORITY = 3;
+const OPS_PER_LINE = 500;
+// The client refreshes its credentials when told 30 seconds or less remain.
+const REFRESH_NOTICE_S = 25;
+// Longest delay a Node timer can hold.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface StreamOptions {
+  keepAliveMs: number;
+}
+
+export class SyncStream {
+  private readonly bucket: string;
+  private sentOpId = 0;
+  private sentWriteCheckpoint: number | null = null;
+  private pending = false;
+  private closed = false;
+  private readonly timers: NodeJS.Timeout[] = [];
+  private unsubscribe: () => void = () => {};
+
+  constructor(
+    private readonly res: ServerResponse,
+    private readonly log: OpLog,
+    private readonly claims: AccessClaims,
+    private readonly clientId: string,
+    private readonly after: ReadonlyMap<string, number>,
+    private readonly options: StreamOptions,
+  ) {
+    this.bucket = log.bucketFor(claims.organization_id);
+  }
+
+  start(): void {
+    this.res.on('close', () => this.close());
+    this.unsubscribe = this.log.onChange((org) => {
+      if (org === this.claims.organization_id) this.schedule();
+    });
+    const state = this.log.bucketState(this.bucket);
+    const writeCheckpoint = this.log.writeCheckpoint(this.claims.sub, this.clientId);
+    this.send({
+      checkpoint: {
+        last_op_id: String(state.lastOpId),
+        write_checkpoint: writeCheckpoint === null ? null : String(writeCheckpoint),
+        buckets: [this.describe(state)],
+      },
+    });
+    this.sendOps(Math.min(this.after.get(this.bucket) ?? 0, state.lastOpId), state.lastOpId);
+    this.send({ checkpoint_complete: { last_op_id: String(state.lastOpId) } });
+    this.sentOpId = state.lastOpId;
+    this.sentWriteCheckpoint = writeCheckpoint;
+    this.keepAlive();
+    this.timers.push(setInterval(() => this.keepAlive(), this.options.keepAliveMs));
+    this.scheduleExpiry();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    if (!this.res.writableEnded) this.res.end();
+  }
+
+  private describe(state: BucketState): Record<string, unknown> {
+    return { bucket: this.bucket, checksum: state.checksum, count: state.count, priority: PRIORITY };
+  }
+
+  // Changes arriving together are sent as one diff.
+  private schedule(): void {
+    if (this.pending || this.closed) return;
+    this.pending = true;
+    setImmediate(() => {
+      this.pending = false;
+      if (!this.closed) this.sendChanges();
+    });
+  }
+
+  private sendChanges(): void {
+    const state = this.log.bucketState(this.bucket);
+    const writeCheckpoint = this.log.writeCheckpoint(this.claims.sub, this.clientId);
+    if (state.lastOpId === this.sentOpId && writeCheckpoint === this.sentWriteCheckpoint) return;
+    const moved = state.lastOpId !== this.sentOpId;
+    this.send({
+      checkpoint_diff: {
+        last_op_id: String(state.lastOpId),
+        updated_buckets: moved ? [this.describe(state)] : [],
+        removed_buckets: [],
+        write_checkpoint: writeCheckpoint === null ? null : String(writeCheckpoint),
+      },
+    });
+    if (moved) this.sendOps(this.sentOpId, state.lastOpId);
+    this.send({ checkpoint_complete: { last_op_id: String(state.lastOpId) } });
+    this.sentOpId = state.lastOpId;
+    this.sentWriteCheckpoint = writeCheckpoint;
+  }
+
+  private sendOps(after: number, upTo: number): void {
+    let cursor = after;
+    for (;;) {
+      const ops = this.log.opsBetween(this.bucket, cursor, upTo, OPS_PER_LINE);
+      if (ops.length === 0) return;
+      this.send({
+        data: {
+          bucket: this.bucket,
+          data: ops.map((op) => ({
+            op_id: String(op.op_id),
+            op: op.op,
+            object_type: op.object_type,
+            object_id: op.object_id,
+            subkey: null,
+            checksum: op.checksum,
+            data: op.data,
+          })),
+        },
+      });
+      cursor = ops[ops.length - 1]?.op_id ?? upTo;
+    }
+  }
+
+  private secondsLeft(): number {
+    return this.claims.exp - Math.floor(Date.now() / 1000);
+  }
+
+  private keepAlive(): void {
+    this.send({ token_expires_in: Math.max(0, this.secondsLeft()) });
+  }
+
+  // Tells the client to fetch new credentials before the token runs out, and
+  // ends the stream when it has.
+  private scheduleExpiry(): void {
+    this.later(() => this.keepAlive(), (this.secondsLeft() - REFRESH_NOTICE_S) * 1000);
+    this.later(() => {
+      this.send({ token_expires_in: 0 });
+      this.close();
+    }, this.secondsLeft() * 1000);
+  }
+
+  private later(run: () => void, ms: number): void {
+    if (ms <= MAX_TIMER_MS) this.timers.push(setTimeout(run, Math.max(0, ms)));
+  }
+
+  private send(line: unknown): void {
+    if (!this.closed) this.res.write(`${JSON.stringify(line)}\n`);
+  }
+}

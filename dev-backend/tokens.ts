@@ -1,0 +1,59 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+
+/** Claims the shell and the page read from an access token. */
+export interface AccessClaims {
+  sub: string;
+  staff_id: string;
+  organization_id: string;
+  branch_id: string;
+  role: string;
+  exp: number;
+}
+
+export type ClaimsInput = Omit<AccessClaims, 'exp'>;
+
+export async function signAccessToken(secret: Uint8Array, claims: ClaimsInput, ttlSeconds: number): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({
+    staff_id: claims.staff_id,
+    organization_id: claims.organization_id,
+    branch_id: claims.branch_id,
+    role: claims.role,
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.sub)
+    .setIssuedAt(now)
+    .setExpirationTime(now + ttlSeconds)
+    .sign(secret);
+}
+
+/** The claims of a valid, unexpired access token, or null. */
+export async function verifyAccessToken(secret: Uint8Array, token: string): Promise<AccessClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+    const { sub, staff_id, organization_id, branch_id, role, exp } = payload;
+    if (
+      typeof sub !== 'string' ||
+      typeof staff_id !== 'string' ||
+      typeof organization_id !== 'string' ||
+      typeof branch_id !== 'string' ||
+      typeof role !== 'string' ||
+      typeof exp !== 'number'
+    ) {
+      return null;
+    }
+    return { sub, staff_id, organization_id, branch_id, role, exp };
+  } catch {
+    return null;
+  }
+}
+
+/** A new opaque refresh token; only its digest is stored. */
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function refreshTokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
