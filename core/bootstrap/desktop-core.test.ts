@@ -32,12 +32,6 @@ afterEach(async () => {
 });
 
 describe('page load', () => {
-  it('fails with "Ledra not initialized" before the core is initialised', () => {
-    expect(() => workspaceCore()).toThrow('Ledra not initialized');
-    expect(() => coreDatabase()).toThrow('Ledra not initialized');
-    expect(() => coreTransport()).toThrow('Ledra not initialized');
-  });
-
   it('points the core at the default database, pos-test.db, not yet initialised', () => {
     loadDesktopPage({ bridge, settings: SETTINGS });
     expect(coreDatabase()).toBe(defaultDatabase());

@@ -3,13 +3,13 @@ import { normaliseRequestInit } from '../transport/request-init.js';
 import { coreTransport, workspaceCore } from './workspace-core.js';
 
 /** An authenticated API request through the shell, JSON unless the caller set a content type. */
-export function apiRequest(path: string, init?: RequestInit): Promise<Response> {
+export async function apiRequest(path: string, init?: RequestInit): Promise<Response> {
   const request = normaliseRequestInit(init);
   return coreTransport().request(path, request);
 }
 
 /** The signed-in user's claims; none while the shell is locked or signed out. */
-export function currentClaims(): Promise<TokenClaims | null> {
+export async function currentClaims(): Promise<TokenClaims | null> {
   return coreTransport().getClaims();
 }
 
