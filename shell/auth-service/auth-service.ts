@@ -6,6 +6,7 @@ import {
   AuthLockedError,
   CLAIMS_UNDECODABLE_AFTER_LOGIN,
   DesktopLoginError,
+  INVALID_API_OPTIONS,
   INVALID_LOGIN_RESPONSE,
   LOGIN_MESSAGES,
 } from './errors.js';
@@ -166,10 +167,17 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
   }
 
   function send(url: string, init: ApiRequestInit, token: string | null): Promise<Response> {
-    const headers = new Headers({ 'Content-Type': 'application/json' });
-    for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value);
-    if (token) headers.set('Authorization', `Bearer ${token}`);
-    return fetchImpl(url, { method: init.method ?? 'GET', headers, body: init.body ?? null });
+    let request: Request;
+    // The HTTP client refuses a malformed method, header or body before sending.
+    try {
+      const headers = new Headers({ 'Content-Type': 'application/json' });
+      for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value);
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      request = new Request(url, { method: init.method ?? 'GET', headers, body: init.body ?? null });
+    } catch {
+      return Promise.reject(new Error(INVALID_API_OPTIONS));
+    }
+    return fetchImpl(request);
   }
 
   return {

@@ -277,6 +277,19 @@ describe('proxied requests', () => {
     await expect(h.service.request(path)).resolves.toMatchObject({ status: 204 });
   });
 
+  it.each([
+    ['a method that is not a token', { method: 'GET X' }],
+    ['a forbidden method', { method: 'CONNECT' }],
+    ['a header name with a space', { headers: { 'X Bad': '1' } }],
+    ['a header value with a line break', { headers: { 'X-Bad': 'a\r\nInjected: 1' } }],
+    ['a GET with a body', { body: 'x' }],
+  ])('%s is refused before anything is sent', async (_name, init) => {
+    await h.signIn();
+    const before = h.server.requests.length;
+    await expect(h.service.request(PING, init)).rejects.toThrow(new Error('Invalid API request options'));
+    expect(h.server.requests.length).toBe(before);
+  });
+
   it('a request that cannot be sent fails with the client error', async () => {
     await h.signIn();
     h.server.on('GET', '/api/v1/drop', () => 'drop');

@@ -28,3 +28,4 @@ export const LOGIN_MESSAGES = {
 export const INVALID_LOGIN_RESPONSE = 'Invalid login response';
 export const CLAIMS_UNDECODABLE_AFTER_LOGIN = 'Failed to decode token claims after login';
 export const NON_API_PATH = 'Desktop API requests must use an /api path';
+export const INVALID_API_OPTIONS = 'Invalid API request options';

@@ -1,13 +1,13 @@
 import type { PageBridge } from '../../platform/types.js';
 import { jsonResponse } from '../auth-service/api-result.js';
 import type { DesktopAuthService } from '../auth-service/auth-service.js';
+import { INVALID_API_OPTIONS } from '../auth-service/errors.js';
 import { unlessLocked } from './auth-handlers.js';
 import { BRIDGE_CHANNELS } from './channels.js';
 import { handleChecked, isRecord } from './handle.js';
 import type { ApiRequestInit } from './pos-api.js';
 
 export const INVALID_API_PATH = 'Invalid API path';
-export const INVALID_API_OPTIONS = 'Invalid API request options';
 export const INVALID_UPLOAD_BODY = 'Invalid upload body';
 export const SYNC_WRITE_PATH = '/api/v1/sync/write';
 
