@@ -1,6 +1,18 @@
 import { createRoot } from 'react-dom/client';
+import { loadDesktopPage } from '../core/bootstrap/desktop-core.js';
+import { askPersistentStorage } from '../core/bootstrap/persistent-storage.js';
+import { setDatabaseFactory } from '../core/database/open-database.js';
+import { webDatabaseFactory } from '../core/database/web-factory.js';
 
-function Placeholder() {
+function PageStopped({ message }: { message: string }) {
+  return (
+    <main role="alert" style={{ display: 'grid', placeItems: 'center', height: '100%', padding: '0 24px' }}>
+      <p style={{ fontWeight: 600, textAlign: 'center' }}>{message}</p>
+    </main>
+  );
+}
+
+function PageShell() {
   return (
     <main style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       <h1 style={{ fontWeight: 600 }}>Velto POS</h1>
@@ -8,5 +20,24 @@ function Placeholder() {
   );
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<Placeholder />);
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+const root = createRoot(container);
+
+setDatabaseFactory(webDatabaseFactory);
+try {
+  // Vite fixes these into the bundle; a build that names neither takes the production origins.
+  loadDesktopPage({
+    bridge: globalThis.pos,
+    settings: {
+      APP_API_URL: import.meta.env.APP_API_URL,
+      APP_POWERSYNC_URL: import.meta.env.APP_POWERSYNC_URL,
+    },
+  });
+  root.render(<PageShell />);
+  void askPersistentStorage(navigator.storage);
+} catch (failure) {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  console.error(message);
+  root.render(<PageStopped message={message} />);
+}

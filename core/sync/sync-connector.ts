@@ -1,0 +1,114 @@
+import type {
+  AbstractPowerSyncDatabase,
+  CrudEntry,
+  PowerSyncBackendConnector,
+  PowerSyncCredentials,
+} from '@powersync/common';
+import type { DesktopTransport } from '../transport/desktop-transport.js';
+import { coreTransport } from '../workspace/workspace-core.js';
+
+export const SYNC_WRITE_PATH = '/api/v1/sync/write';
+
+export type CrudOpName = 'PUT' | 'PATCH' | 'DELETE';
+
+/** One element of the upload body's `crud` list; members in this order. */
+export interface CrudElement {
+  op: CrudOpName;
+  type: string;
+  id: string;
+  data: Record<string, unknown> | null;
+}
+
+/** What the connector needs of a queued write transaction. */
+export interface UploadTransaction {
+  crud: readonly Pick<CrudEntry, 'op' | 'table' | 'id' | 'opData'>[];
+  complete(): Promise<void>;
+}
+
+export interface SyncConnectorOptions {
+  /** The transport to the shell; the workspace core's current one when absent. */
+  transport?: Pick<DesktopTransport, 'request' | 'getDownloadCredentials'>;
+  /** Where the permanent-rejection line goes; the console's error log when absent. */
+  logError?: (line: string) => void;
+}
+
+export function crudOpName(kind: string): CrudOpName {
+  if (kind === 'PUT' || kind === 'PATCH' || kind === 'DELETE') return kind;
+  throw new Error(`Unknown PowerSync UpdateType: ${kind}`);
+}
+
+/** The upload body of one transaction: `{"crud":[...]}` with its entries in queue order. */
+export function uploadBody(transaction: Pick<UploadTransaction, 'crud'>): string {
+  const crud: CrudElement[] = transaction.crud.map((entry) => ({
+    op: crudOpName(entry.op),
+    type: entry.table,
+    id: entry.id,
+    data: entry.opData ?? null,
+  }));
+  return JSON.stringify({ crud });
+}
+
+export function permanentRejectionLine(status: number, transaction: Pick<UploadTransaction, 'crud'>): string {
+  const tables = transaction.crud.map((entry) => entry.table).join(', ');
+  return (
+    `[PowerSync] Permanent rejection (HTTP ${status}) for CRUD batch — dropping poison batch. Tables: ${tables}. ` +
+    'TELEMETRY: report this event to monitoring so it does not go unnoticed.'
+  );
+}
+
+/**
+ * Hands the sync client its download credentials and uploads its queued write
+ * transactions one at a time, oldest first, through the shell.
+ */
+export class SyncConnector implements PowerSyncBackendConnector {
+  private readonly transport: SyncConnectorOptions['transport'];
+  private readonly logError: (line: string) => void;
+
+  constructor(options: SyncConnectorOptions = {}) {
+    this.transport = options.transport;
+    this.logError = options.logError ?? ((line) => console.error(line));
+  }
+
+  private currentTransport(): NonNullable<SyncConnectorOptions['transport']> {
+    return this.transport ?? coreTransport();
+  }
+
+  /** None while the shell is locked, signed out or could not refresh its token. */
+  async fetchCredentials(): Promise<PowerSyncCredentials | null> {
+    return this.currentTransport().getDownloadCredentials();
+  }
+
+  async uploadData(database: Pick<AbstractPowerSyncDatabase, 'getNextCrudTransaction'>): Promise<void> {
+    const transaction = await database.getNextCrudTransaction();
+    if (!transaction) return;
+    const body = uploadBody(transaction);
+    const response = await this.currentTransport().request(SYNC_WRITE_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    await this.handleUploadResponse(response, transaction);
+  }
+
+  /**
+   * 2xx completes the transaction; 400 and 403 are refusals for good, logged
+   * and dropped; anything else fails so it stays queued at the head.
+   */
+  async handleUploadResponse(response: Pick<Response, 'status'>, transaction: UploadTransaction): Promise<void> {
+    const { status } = response;
+    if (status >= 200 && status <= 299) {
+      await transaction.complete();
+      return;
+    }
+    if (status === 400 || status === 403) {
+      this.logError(permanentRejectionLine(status, transaction));
+      await transaction.complete();
+      return;
+    }
+    throw new Error(`[PowerSync] upload failed status ${status}`);
+  }
+
+  crudOpName(kind: string): CrudOpName {
+    return crudOpName(kind);
+  }
+}

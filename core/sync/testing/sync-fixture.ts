@@ -1,0 +1,128 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SyncOptions } from '@powersync/common';
+import type { SyncWriteObservation } from '../../../dev-backend/api-service.js';
+import { startBackend, type Backend, type BackendOptions } from '../../../dev-backend/backend.js';
+import { DEMO_SIGN_INS } from '../../../dev-backend/demo-data.js';
+import type { TokenClaims } from '../../../shell/bridge/pos-api.js';
+import { wrapPowerSyncDatabase, type PosDatabase } from '../../database/pos-database.js';
+import { posSchema } from '../../schema/pos-schema.js';
+import { createNodeDatabaseDirectory, type NodeDatabaseDirectory } from '../../testing/test-database.js';
+import { createDesktopTransport, type DesktopTransport } from '../../transport/desktop-transport.js';
+import { SyncConnector } from '../sync-connector.js';
+import { createAuthServiceBridge, type AuthServiceBridge } from './auth-service-bridge.js';
+
+// One till against the real local back-end on loopback: a real sync client
+// database, the real connector and transport, and the shell's real
+// authentication service behind the bridge.
+
+/** Quick retries so tests do not wait out the client's default back-off. */
+export const FAST_SYNC: SyncOptions = { retryDelayMs: 100, crudUploadThrottleMs: 10 };
+
+export function demoSignIn(role: string): (typeof DEMO_SIGN_INS)[number] {
+  const signIn = DEMO_SIGN_INS.find((s) => s.role === role);
+  if (!signIn) throw new Error(`No demo sign-in for ${role}`);
+  return signIn;
+}
+
+export interface SyncFixture {
+  backend: Backend;
+  /** Every sync write the back-end saw, in arrival order. */
+  writes: SyncWriteObservation[];
+  /** Every request line the back-end logged. */
+  logLines: string[];
+  shell: AuthServiceBridge;
+  transport: DesktopTransport;
+  db: PosDatabase;
+  connector: SyncConnector;
+  rejections: string[];
+  signIn(role?: string): Promise<TokenClaims>;
+  connect(): Promise<void>;
+  /** Stops the back-end; `restartBackend` brings it back on the same ports and data. */
+  stopBackend(): Promise<void>;
+  restartBackend(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function createSyncFixture(options: Partial<BackendOptions> = {}): Promise<SyncFixture> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velto-backend-'));
+  const writes: SyncWriteObservation[] = [];
+  const logLines: string[] = [];
+  const backendOptions: BackendOptions = {
+    apiPort: 0,
+    syncPort: 0,
+    ...options,
+    dataDir,
+    reset: true,
+    log: (line) => logLines.push(line),
+    observeSyncWrite: (observation) => writes.push(observation),
+  };
+  let backend = await startBackend(backendOptions);
+  const shell = createAuthServiceBridge(backend.apiUrl, backend.syncUrl);
+  const transport = createDesktopTransport(shell.bridge);
+  const directory: NodeDatabaseDirectory = await createNodeDatabaseDirectory();
+  const db = wrapPowerSyncDatabase(directory.factory('till.db', posSchema), 'till.db');
+  await db.init();
+  const rejections: string[] = [];
+  const connector = new SyncConnector({ transport, logError: (line) => rejections.push(line) });
+
+  const fixture: SyncFixture = {
+    get backend() {
+      return backend;
+    },
+    writes,
+    logLines,
+    shell,
+    transport,
+    db,
+    connector,
+    rejections,
+    async signIn(role = 'branch_admin') {
+      const { email, password } = demoSignIn(role);
+      return (await transport.login(email, password, 'device-sync-test', 'desktop', password)).claims;
+    },
+    connect: () => db.connect(connector, FAST_SYNC),
+    async stopBackend() {
+      await backend.close();
+    },
+    async restartBackend() {
+      backend = await startBackend({
+        ...backendOptions,
+        apiPort: backend.apiPort,
+        syncPort: backend.syncPort,
+        reset: false,
+      });
+    },
+    async dispose() {
+      await db.disconnect();
+      await directory.dispose();
+      await backend.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return fixture;
+}
+
+/** Signs another client in over plain HTTP and returns its access token. */
+export async function signInOtherClient(backend: Backend, role: string): Promise<string> {
+  const { email, password } = demoSignIn(role);
+  const response = await fetch(`${backend.apiUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, client_type: 'desktop', device_id: 'other-client' }),
+  });
+  if (response.status !== 200) throw new Error(`Other client sign-in answered ${response.status}`);
+  return ((await response.json()) as { access_token: string }).access_token;
+}
+
+/** A sync write made by another client with its own token. */
+export async function writeAsOtherClient(backend: Backend, token: string, crud: unknown[]): Promise<number> {
+  const response = await fetch(`${backend.apiUrl}/api/v1/sync/write`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ crud }),
+  });
+  await response.body?.cancel();
+  return response.status;
+}
