@@ -272,6 +272,17 @@ describe('auth operations', () => {
     await expect(h.pos.auth.login(valid as never)).rejects.toThrow(new Error('Invalid login response'));
   });
 
+  it('without encryption a sign-in fails with the encryption message and stores nothing', async () => {
+    h.platform.encryption.available = false;
+    h.server.on('POST', '/api/v1/auth/login', () => ({
+      status: 200,
+      body: { access_token: makeToken({ sub: 'u-9', role: 'receptionist' }), refresh_token: 'r' },
+    }));
+    await expect(h.pos.auth.login(valid as never)).rejects.toThrow(new Error('Encrypted storage is unavailable on this device'));
+    expect(existsSync(storePath())).toBe(false);
+    await expect(h.pos.auth.getClaims()).resolves.toBeNull();
+  });
+
   it.each([undefined, 1234, null, { pin: '1' }])('unlock and setUnlockSecret refuse %j', async (secret) => {
     await h.signIn();
     await expect(h.pos.auth.unlock(secret as never)).rejects.toThrow(new Error('Invalid unlock secret'));

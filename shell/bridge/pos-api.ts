@@ -42,8 +42,6 @@ export interface DownloadCredentials {
   expiresAt?: string;
 }
 
-export type PrintResult = { success: true } | { success: false; error: string };
-
 export const BRIDGED_STORE_KEYS = [
   'vl.desktop.device_id',
   'vl.desktop.printer_settings',
