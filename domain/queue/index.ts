@@ -1,0 +1,20 @@
+// Floor operations on the visit queue: check-in, service legs, provider
+// assignment and its automatic pass.
+
+export * from './queue-types.js';
+export * from './visit-rules.js';
+export {
+  legById,
+  legsOfVisit,
+  nextQueuePosition,
+  refreshVisitStatus,
+} from './queue-reads.js';
+export * from './queue-audit.js';
+export * from './check-in.js';
+export { assignLeg } from './assign-leg.js';
+export { completeLeg, startLeg } from './leg-progress.js';
+export { addServiceToVisit, removeVisit } from './visit-operations.js';
+export * from './queue-config.js';
+export * from './providers.js';
+export * from './provider-pick.js';
+export { autoAssignWaitingLegs } from './auto-assign.js';

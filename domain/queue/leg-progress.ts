@@ -1,0 +1,129 @@
+import { coreDatabase, nowIso, type DatabaseOperations } from '../../core/index.js';
+import { autoAssignWaitingLegs } from './auto-assign.js';
+import { writeQueueAudits } from './queue-audit.js';
+import { legWithVisitLegs, writeVisitRollup } from './queue-reads.js';
+import type { ServiceLeg } from './queue-types.js';
+import { placeholders } from './sql-lists.js';
+import { currentLeg, sameServiceGroup } from './visit-rules.js';
+
+function isSet(value: string | null): value is string {
+  return value !== null && value !== '';
+}
+
+/**
+ * Busy: another leg of the provider is in service (any visit), or the
+ * provider's presence shows a leg in progress in another branch.
+ */
+async function providerIsBusy(tx: DatabaseOperations, leg: ServiceLeg, providerId: string): Promise<boolean> {
+  const row = await tx.queryFirst<{ other_in_service: number; active_leg_branch_id: string | null }>(
+    `SELECT
+       EXISTS (SELECT 1 FROM queue_item_services WHERE provider_id = ? AND status = 'in_service' AND id != ?)
+         AS other_in_service,
+       (SELECT active_leg_branch_id FROM staff_presence WHERE id = ?) AS active_leg_branch_id`,
+    [providerId, leg.id, providerId],
+  );
+  if (row.other_in_service === 1) return true;
+  return isSet(row.active_leg_branch_id) && row.active_leg_branch_id !== leg.branch_id;
+}
+
+async function updateLegs(
+  tx: DatabaseOperations,
+  legs: readonly ServiceLeg[],
+  status: 'in_service' | 'completed',
+  time: string,
+): Promise<void> {
+  const column = status === 'in_service' ? 'started_at' : 'completed_at';
+  const ids = legs.map((leg) => leg.id);
+  await tx.execute(
+    `UPDATE queue_item_services SET status = ?, ${column} = ? WHERE id IN (${placeholders(ids.length)})`,
+    [status, time, ...ids],
+  );
+}
+
+function statusesAfter(legs: readonly ServiceLeg[], changed: readonly ServiceLeg[], status: string): (string | null)[] {
+  const ids = new Set(changed.map((leg) => leg.id));
+  return legs.map((leg) => (ids.has(leg.id) ? status : leg.status));
+}
+
+/**
+ * Starts the leg and the assigned legs of its service group in one write
+ * transaction. Only the visit's current leg (or its group) can start, and only
+ * while its provider is free. Starting a leg already in service changes nothing.
+ */
+export async function startLeg(legId: string, performedBy: string): Promise<void> {
+  await coreDatabase().runWriteTransaction(async (tx) => {
+    const found = await legWithVisitLegs(tx, legId);
+    if (!found) throw new Error('Service leg not found');
+    const { leg, legs } = found;
+    if (leg.status === 'in_service') return;
+    if (leg.status !== 'assigned' || !isSet(leg.provider_id)) {
+      throw new Error('Assign a provider before starting this service.');
+    }
+    const current = currentLeg(legs);
+    if (!current || current.status !== 'assigned' || !sameServiceGroup(current, leg)) {
+      throw new Error('Complete the current service before starting the next one.');
+    }
+    if (await providerIsBusy(tx, leg, leg.provider_id)) {
+      throw new Error('This provider is serving another customer. Complete that service or reassign this one.');
+    }
+
+    const now = nowIso();
+    const starting = legs.filter((other) => other.status === 'assigned' && sameServiceGroup(leg, other));
+    await updateLegs(tx, starting, 'in_service', now);
+    await writeQueueAudits(
+      tx,
+      starting.map((started) => ({
+        branchId: started.branch_id,
+        queueItemId: started.queue_item_id,
+        action: 'start_leg' as const,
+        beforeState: { status: 'assigned' },
+        afterState: { leg_id: started.id, status: 'in_service' },
+        performedBy,
+        createdAt: now,
+      })),
+    );
+    if (leg.queue_item_id) {
+      await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, starting, 'in_service'), {
+        serviceStartedAt: now,
+      });
+    }
+  });
+}
+
+/**
+ * Completes the leg and the in-service legs of its service group in one write
+ * transaction, then runs the automatic assignment pass for the leg's branch.
+ * Completing a completed leg changes nothing and runs no pass.
+ */
+export async function completeLeg(legId: string, performedBy: string): Promise<void> {
+  const completed = await coreDatabase().runWriteTransaction(async (tx) => {
+    const found = await legWithVisitLegs(tx, legId);
+    if (!found) throw new Error('Service leg not found');
+    const { leg, legs } = found;
+    if (leg.status === 'completed') return null;
+    if (leg.status !== 'in_service') throw new Error('Start this service before marking it complete.');
+
+    const now = nowIso();
+    const completing = leg.service_group_id
+      ? legs.filter((other) => other.status === 'in_service' && sameServiceGroup(leg, other))
+      : [leg];
+    await updateLegs(tx, completing, 'completed', now);
+    await writeQueueAudits(
+      tx,
+      completing.map((completed) => ({
+        branchId: completed.branch_id,
+        queueItemId: completed.queue_item_id,
+        action: 'complete_leg' as const,
+        beforeState: { status: 'in_service' },
+        afterState: { leg_id: completed.id, status: 'completed' },
+        performedBy,
+        createdAt: now,
+      })),
+    );
+    if (leg.queue_item_id) {
+      await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'));
+    }
+    return { branchId: leg.branch_id };
+  });
+  if (completed?.branchId) await autoAssignWaitingLegs(completed.branchId, performedBy);
+}

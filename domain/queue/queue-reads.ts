@@ -1,0 +1,96 @@
+import { nowIso, workspaceCore, type DatabaseOperations } from '../../core/index.js';
+import { ACTIVE_VISIT_STATUSES, LEG_COLUMNS, type ServiceLeg } from './queue-types.js';
+import { placeholders } from './sql-lists.js';
+import { visitStatusFromLegs } from './visit-rules.js';
+
+// Shared reads and writes of the queue. Each takes the handle to run on: the
+// database, or the open write transaction when there is one.
+
+/** A new row identifier from the workspace core. */
+export function newId(): string {
+  return workspaceCore().crypto.randomUUID();
+}
+
+/** A visit's legs in leg order: `created_at`, then `id`. */
+export function legsOfVisit(db: DatabaseOperations, visitId: string): Promise<ServiceLeg[]> {
+  return db.queryAll<ServiceLeg>(
+    `SELECT ${LEG_COLUMNS} FROM queue_item_services WHERE queue_item_id = ? ORDER BY created_at ASC, id ASC`,
+    [visitId],
+  );
+}
+
+export function legById(db: DatabaseOperations, legId: string): Promise<ServiceLeg | null> {
+  return db.queryOptional<ServiceLeg>(`SELECT ${LEG_COLUMNS} FROM queue_item_services WHERE id = ?`, [legId]);
+}
+
+/**
+ * A leg together with every leg of its visit, in leg order, read in one
+ * statement; none when there is no leg with the id.
+ */
+export async function legWithVisitLegs(
+  db: DatabaseOperations,
+  legId: string,
+): Promise<{ leg: ServiceLeg; legs: ServiceLeg[] } | null> {
+  const legs = await db.queryAll<ServiceLeg>(
+    `SELECT ${LEG_COLUMNS} FROM queue_item_services
+     WHERE id = ? OR queue_item_id = (SELECT queue_item_id FROM queue_item_services WHERE id = ?)
+     ORDER BY created_at ASC, id ASC`,
+    [legId, legId],
+  );
+  const leg = legs.find((row) => row.id === legId);
+  return leg ? { leg, legs } : null;
+}
+
+/** One more than the highest position among the branch's active visits, or 1 when there is none. */
+export async function nextQueuePosition(db: DatabaseOperations, branchId: string): Promise<number> {
+  const row = await db.queryFirst<{ next_position: number }>(
+    `SELECT COALESCE(MAX(position), 0) + 1 AS next_position FROM queue_items
+     WHERE branch_id = ? AND status IN (${placeholders(ACTIVE_VISIT_STATUSES.length)})`,
+    [branchId, ...ACTIVE_VISIT_STATUSES],
+  );
+  return row.next_position;
+}
+
+export interface VisitRollupOptions {
+  /** Also set `service_started_at` to this time when it is still null. */
+  serviceStartedAt?: string;
+  /** Also replace the visit's `services` text. */
+  services?: string;
+}
+
+/**
+ * Writes the rollup of the given leg statuses (the visit's legs as they now
+ * stand) to the visit in one statement. Cancelled legs do not count; with none
+ * left the status is kept. `completed_at` is set once, when the rollup first
+ * reaches completed.
+ */
+export async function writeVisitRollup(
+  tx: DatabaseOperations,
+  visitId: string,
+  legStatuses: readonly (string | null)[],
+  options: VisitRollupOptions = {},
+): Promise<void> {
+  const counted = legStatuses.filter((status) => status !== 'cancelled');
+  const status = counted.length > 0 ? visitStatusFromLegs(counted) : null;
+  const completedAt = status === 'completed' ? nowIso() : null;
+  if (status === null && options.serviceStartedAt === undefined && options.services === undefined) return;
+  await tx.execute(
+    `UPDATE queue_items SET
+       status = COALESCE(?, status),
+       completed_at = COALESCE(completed_at, ?),
+       service_started_at = COALESCE(service_started_at, ?),
+       services = COALESCE(?, services)
+     WHERE id = ?`,
+    [status, completedAt, options.serviceStartedAt ?? null, options.services ?? null, visitId],
+  );
+}
+
+/** Writes the rollup of the visit's legs as stored, inside the open transaction. */
+export async function refreshVisitStatus(tx: DatabaseOperations, visitId: string): Promise<void> {
+  const legs = await legsOfVisit(tx, visitId);
+  await writeVisitRollup(
+    tx,
+    visitId,
+    legs.map((leg) => leg.status),
+  );
+}

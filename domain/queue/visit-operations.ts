@@ -1,0 +1,104 @@
+import { coreDatabase, nowIso } from '../../core/index.js';
+import { autoAssignWaitingLegs } from './auto-assign.js';
+import { writeQueueAudit } from './queue-audit.js';
+import { newId, writeVisitRollup } from './queue-reads.js';
+import { ACTIVE_VISIT_STATUSES } from './queue-types.js';
+import { placeholders } from './sql-lists.js';
+import { appendServiceId } from './visit-rules.js';
+
+const INACTIVE_FOR_NEW_SERVICES = new Set(['cancelled', 'no_show']);
+
+interface VisitWithLegRow {
+  branch_id: string | null;
+  status: string | null;
+  services: string | null;
+  leg_status: string | null;
+  leg_id: string | null;
+}
+
+/**
+ * Adds a leg to a visit in one write transaction (no service group), appends
+ * its service to `services`, audits it and rolls the visit up. Without a
+ * provider the automatic assignment pass follows the commit.
+ */
+export async function addServiceToVisit(
+  visitId: string,
+  branchServiceId: string,
+  providerId: string | null,
+  performedBy: string,
+): Promise<string> {
+  const legId = newId();
+  const now = nowIso();
+  const legStatus = providerId ? 'assigned' : 'waiting';
+  const db = coreDatabase();
+
+  const branchId = await db.runWriteTransaction(async (tx) => {
+    // The visit with its legs' statuses: one row per leg, or one row without a leg.
+    const rows = await tx.queryAll<VisitWithLegRow>(
+      `SELECT v.branch_id, v.status, v.services, l.status AS leg_status, l.id AS leg_id
+       FROM queue_items v LEFT JOIN queue_item_services l ON l.queue_item_id = v.id
+       WHERE v.id = ?`,
+      [visitId],
+    );
+    const visit = rows[0];
+    if (!visit) throw new Error('Visit not found');
+    if (INACTIVE_FOR_NEW_SERVICES.has(visit.status ?? '')) {
+      throw new Error('Cannot add a service to an inactive visit');
+    }
+
+    await tx.execute(
+      `INSERT INTO queue_item_services
+         (id, queue_item_id, branch_id, branch_service_id, provider_id, status, assigned_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [legId, visitId, visit.branch_id, branchServiceId, providerId, legStatus, providerId ? now : null, now],
+    );
+    await writeQueueAudit(tx, {
+      branchId: visit.branch_id,
+      queueItemId: visitId,
+      action: 'add_service',
+      beforeState: { status: visit.status },
+      afterState: { leg_id: legId, branch_service_id: branchServiceId, provider_id: providerId, status: legStatus },
+      performedBy,
+      createdAt: now,
+    });
+    const legStatuses = rows.filter((row) => row.leg_id !== null).map((row) => row.leg_status);
+    await writeVisitRollup(tx, visitId, [...legStatuses, legStatus], {
+      services: appendServiceId(visit.services, branchServiceId),
+    });
+    return visit.branch_id;
+  });
+
+  if (!providerId && branchId) await autoAssignWaitingLegs(branchId, performedBy);
+  return legId;
+}
+
+/**
+ * Takes a visit off the queue as separate statements, not one transaction:
+ * the visit becomes cancelled (its legs stay as they are), the branch's active
+ * visits below it move up one place, and the removal is audited.
+ */
+export async function removeVisit(visitId: string, reason: string, performedBy: string): Promise<void> {
+  const db = coreDatabase();
+  const visit = await db.queryOptional<{ branch_id: string | null; status: string | null; position: number | null }>(
+    'SELECT branch_id, status, position FROM queue_items WHERE id = ?',
+    [visitId],
+  );
+  if (!visit) throw new Error('Queue item not found');
+
+  await db.execute("UPDATE queue_items SET status = 'cancelled' WHERE id = ?", [visitId]);
+  await db.execute(
+    `UPDATE queue_items SET position = position - 1
+     WHERE branch_id = ? AND position > ? AND id != ?
+       AND status IN (${placeholders(ACTIVE_VISIT_STATUSES.length)})`,
+    [visit.branch_id, visit.position, visitId, ...ACTIVE_VISIT_STATUSES],
+  );
+  await writeQueueAudit(db, {
+    branchId: visit.branch_id,
+    queueItemId: visitId,
+    action: 'remove',
+    beforeState: { status: visit.status },
+    afterState: { status: 'cancelled' },
+    performedBy,
+    reason,
+  });
+}

@@ -1,0 +1,385 @@
+import { randomUUID } from 'node:crypto';
+import type { DatabaseOperations, SqlValue } from '../../core/index.js';
+import { visitStatusFromLegs } from '../queue/visit-rules.js';
+
+// Inserts the rows that floor, billing, attendance and customer tests start
+// from, through the same views the page writes. Every builder takes the fields
+// a test cares about and fills the rest; every id may be given, else it is a
+// new UUID. The first organisation and branch made become the defaults for
+// rows that do not name theirs.
+
+export interface OrganizationInput {
+  id?: string;
+  name?: string;
+  /** "independent" lets a super_admin serve as a provider. */
+  accountType?: string | null;
+  themePrimaryColor?: string | null;
+}
+
+export interface BranchInput {
+  id?: string;
+  organizationId?: string;
+  name?: string;
+  themePrimaryColor?: string | null;
+}
+
+/** A presence record as synced: at work or not, and the branch of a leg in progress. */
+export interface PresenceInput {
+  clockStatus?: string | null;
+  activeLegBranchId?: string | null;
+  updatedAt?: string;
+}
+
+export interface StaffInput {
+  id?: string;
+  name: string;
+  /** Default "barber". */
+  role?: string;
+  /** Default "active". */
+  status?: string;
+  organizationId?: string;
+  phone?: string | null;
+  commissionPct?: number | null;
+  homeBranchId?: string | null;
+  currentBranchId?: string | null;
+  /** Branches the staff member belongs to; default the default branch. */
+  branchIds?: readonly string[];
+  /** Default clocked in with no leg in progress; null for no presence row. */
+  presence?: PresenceInput | null;
+}
+
+export interface ServiceInput {
+  id?: string;
+  branchId?: string;
+  name?: string;
+  price?: number;
+  durationMin?: number;
+  displayOrder?: number;
+  status?: string;
+}
+
+export interface CustomerInput {
+  id?: string;
+  organizationId?: string;
+  name?: string | null;
+  phone?: string | null;
+  visitCount?: number;
+  totalLifetimeSpend?: number;
+}
+
+export interface QueueConfigInput {
+  branchId?: string;
+  mode?: string | null;
+  /** A list is stored as JSON; a text is stored as given (to store malformed ones). */
+  rotationOrder?: readonly string[] | string | null;
+  rotationPointer?: number | null;
+  unassignedTimeoutMin?: number | null;
+  showSuggestionInManual?: number | null;
+  /** An object is stored as JSON; a text is stored as given. */
+  config?: Record<string, unknown> | string | null;
+}
+
+export interface LegInput {
+  id?: string;
+  branchServiceId?: string;
+  providerId?: string | null;
+  /** Default "assigned" with a provider, else "waiting". */
+  status?: string;
+  groupId?: string | null;
+  billedInvoiceId?: string | null;
+  /** Default the visit's check-in time plus the leg's index in milliseconds. */
+  createdAt?: string;
+  assignedAt?: string | null;
+  startedAt?: string | null;
+  completedAt?: string | null;
+}
+
+export interface VisitInput {
+  id?: string;
+  branchId?: string;
+  customerId?: string | null;
+  /** Default the rollup of the legs that are not cancelled. */
+  status?: string;
+  /** Default one more than the highest position among the branch's active visits. */
+  position?: number;
+  createdAt?: string;
+  serviceStartedAt?: string | null;
+  completedAt?: string | null;
+  appointmentId?: string | null;
+  source?: string | null;
+  /** Default the JSON list of the legs' services. */
+  services?: string;
+  legs?: readonly LegInput[];
+}
+
+export interface InvoiceInput {
+  id?: string;
+  branchId?: string;
+  barberId?: string | null;
+  customerId?: string | null;
+  queueItemId?: string | null;
+  total?: number;
+  subtotal?: number;
+  discountAmount?: number;
+  tip?: number;
+  /** Default "paid". */
+  status?: string;
+  createdAt?: string;
+}
+
+export interface CreatedVisit {
+  id: string;
+  /** In leg order. */
+  legIds: string[];
+}
+
+export interface FloorFixture {
+  organization(input?: OrganizationInput): Promise<string>;
+  branch(input?: BranchInput): Promise<string>;
+  staff(input: StaffInput): Promise<string>;
+  /** Replaces the staff member's presence record. */
+  presence(staffId: string, input: PresenceInput | null): Promise<void>;
+  service(input?: ServiceInput): Promise<string>;
+  customer(input?: CustomerInput): Promise<string>;
+  queueConfig(input?: QueueConfigInput): Promise<string>;
+  visit(input?: VisitInput): Promise<CreatedVisit>;
+  /** Adds a leg to an existing visit of the given branch. */
+  leg(visitId: string, branchId: string, input?: LegInput): Promise<string>;
+  invoice(input?: InvoiceInput): Promise<string>;
+}
+
+function plusMilliseconds(iso: string, milliseconds: number): string {
+  return new Date(Date.parse(iso) + milliseconds).toISOString();
+}
+
+function jsonOrText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+async function insert(db: DatabaseOperations, table: string, row: Record<string, SqlValue>): Promise<void> {
+  const columns = Object.keys(row);
+  await db.execute(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+}
+
+export function createFloorFixture(db: DatabaseOperations): FloorFixture {
+  let defaultOrganizationId: string | undefined;
+  let defaultBranchId: string | undefined;
+  let defaultServiceId: string | undefined;
+
+  const fixture: FloorFixture = {
+    async organization(input = {}) {
+      const id = input.id ?? randomUUID();
+      await insert(db, 'organizations', {
+        id,
+        name: input.name ?? 'Kinyozi Group',
+        account_type: input.accountType ?? null,
+        theme_primary_color: input.themePrimaryColor ?? null,
+      });
+      defaultOrganizationId ??= id;
+      return id;
+    },
+
+    async branch(input = {}) {
+      const id = input.id ?? randomUUID();
+      await insert(db, 'branches', {
+        id,
+        organization_id: input.organizationId ?? (await organizationId()),
+        name: input.name ?? 'Westlands',
+        theme_primary_color: input.themePrimaryColor ?? null,
+      });
+      defaultBranchId ??= id;
+      return id;
+    },
+
+    async staff(input) {
+      const id = input.id ?? randomUUID();
+      const organization = input.organizationId ?? (await organizationId());
+      const branchIds = input.branchIds ?? [await branchId()];
+      await insert(db, 'staff', {
+        id,
+        organization_id: organization,
+        home_branch_id: input.homeBranchId ?? branchIds[0] ?? null,
+        current_branch_id: input.currentBranchId ?? branchIds[0] ?? null,
+        name: input.name,
+        phone: input.phone ?? null,
+        role: input.role ?? 'barber',
+        commission_pct: input.commissionPct ?? null,
+        status: input.status ?? 'active',
+        created_at: new Date().toISOString(),
+      });
+      for (const member of branchIds) {
+        await insert(db, 'staff_branch_memberships', {
+          id: randomUUID(),
+          staff_id: id,
+          branch_id: member,
+          organization_id: organization,
+        });
+      }
+      await fixture.presence(id, input.presence === undefined ? { clockStatus: 'clocked_in' } : input.presence);
+      return id;
+    },
+
+    async presence(staffId, input) {
+      await db.execute('DELETE FROM staff_presence WHERE id = ?', [staffId]);
+      if (input === null) return;
+      await insert(db, 'staff_presence', {
+        id: staffId,
+        organization_id: defaultOrganizationId ?? null,
+        clock_status: input.clockStatus === undefined ? 'clocked_in' : input.clockStatus,
+        active_leg_branch_id: input.activeLegBranchId ?? null,
+        updated_at: input.updatedAt ?? new Date().toISOString(),
+      });
+    },
+
+    async service(input = {}) {
+      const id = input.id ?? randomUUID();
+      const templateId = randomUUID();
+      await insert(db, 'service_templates', {
+        id: templateId,
+        organization_id: defaultOrganizationId ?? null,
+        name: input.name ?? 'Haircut',
+        default_duration_min: input.durationMin ?? 30,
+        status: 'active',
+      });
+      await insert(db, 'branch_services', {
+        id,
+        branch_id: input.branchId ?? (await branchId()),
+        template_id: templateId,
+        price: input.price ?? 500,
+        duration_min: input.durationMin ?? 30,
+        display_order: input.displayOrder ?? 0,
+        status: input.status ?? 'active',
+      });
+      defaultServiceId ??= id;
+      return id;
+    },
+
+    async customer(input = {}) {
+      const id = input.id ?? randomUUID();
+      await insert(db, 'customers', {
+        id,
+        organization_id: input.organizationId ?? (await organizationId()),
+        name: input.name ?? 'Wanjiku',
+        phone: input.phone ?? null,
+        loyalty_tier: 'bronze',
+        loyalty_points: 0,
+        visit_count: input.visitCount ?? 0,
+        total_lifetime_spend: input.totalLifetimeSpend ?? 0,
+        created_at: new Date().toISOString(),
+      });
+      return id;
+    },
+
+    async queueConfig(input = {}) {
+      const id = randomUUID();
+      await insert(db, 'branch_queue_config', {
+        id,
+        branch_id: input.branchId ?? (await branchId()),
+        current_mode: input.mode === undefined ? 'supervisor_manual' : input.mode,
+        rotation_pointer: input.rotationPointer ?? null,
+        rotation_order: jsonOrText(input.rotationOrder),
+        unassigned_timeout_min: input.unassignedTimeoutMin ?? null,
+        show_suggestion_in_manual: input.showSuggestionInManual ?? null,
+        config: jsonOrText(input.config),
+      });
+      return id;
+    },
+
+    async visit(input = {}) {
+      const id = input.id ?? randomUUID();
+      const branch = input.branchId ?? (await branchId());
+      const createdAt = input.createdAt ?? new Date().toISOString();
+      const legs: (LegInput & { branchServiceId: string; status: string })[] = [];
+      for (const leg of input.legs ?? []) {
+        legs.push({
+          ...leg,
+          branchServiceId: leg.branchServiceId ?? (await serviceId()),
+          status: leg.status ?? (leg.providerId ? 'assigned' : 'waiting'),
+        });
+      }
+      const counted = legs.filter((leg) => leg.status !== 'cancelled').map((leg) => leg.status);
+      await insert(db, 'queue_items', {
+        id,
+        branch_id: branch,
+        customer_id: input.customerId ?? null,
+        services: input.services ?? JSON.stringify(legs.map((leg) => leg.branchServiceId)),
+        status: input.status ?? visitStatusFromLegs(counted),
+        position: input.position ?? (await nextPosition(branch)),
+        created_at: createdAt,
+        service_started_at: input.serviceStartedAt ?? null,
+        completed_at: input.completedAt ?? null,
+        appointment_id: input.appointmentId ?? null,
+        source: input.source ?? null,
+      });
+      const legIds: string[] = [];
+      for (const [index, leg] of legs.entries()) {
+        legIds.push(await fixture.leg(id, branch, { ...leg, createdAt: leg.createdAt ?? plusMilliseconds(createdAt, index) }));
+      }
+      return { id, legIds };
+    },
+
+    async leg(visitId, branch, input = {}) {
+      const id = input.id ?? randomUUID();
+      const createdAt = input.createdAt ?? new Date().toISOString();
+      const providerId = input.providerId ?? null;
+      await insert(db, 'queue_item_services', {
+        id,
+        queue_item_id: visitId,
+        service_group_id: input.groupId ?? null,
+        branch_id: branch,
+        branch_service_id: input.branchServiceId ?? (await serviceId()),
+        provider_id: providerId,
+        billed_invoice_id: input.billedInvoiceId ?? null,
+        status: input.status ?? (providerId ? 'assigned' : 'waiting'),
+        assigned_at: input.assignedAt === undefined ? (providerId ? createdAt : null) : input.assignedAt,
+        started_at: input.startedAt ?? null,
+        completed_at: input.completedAt ?? null,
+        created_at: createdAt,
+      });
+      return id;
+    },
+
+    async invoice(input = {}) {
+      const id = input.id ?? randomUUID();
+      const total = input.total ?? 500;
+      await insert(db, 'invoices', {
+        id,
+        branch_id: input.branchId ?? (await branchId()),
+        customer_id: input.customerId ?? null,
+        barber_id: input.barberId ?? null,
+        queue_item_id: input.queueItemId ?? null,
+        subtotal: input.subtotal ?? total,
+        discount_amount: input.discountAmount ?? 0,
+        tip: input.tip ?? 0,
+        total,
+        status: input.status ?? 'paid',
+        created_at: input.createdAt ?? new Date().toISOString(),
+      });
+      return id;
+    },
+  };
+
+  async function organizationId(): Promise<string> {
+    return defaultOrganizationId ?? (await fixture.organization());
+  }
+  async function branchId(): Promise<string> {
+    return defaultBranchId ?? (await fixture.branch());
+  }
+  async function serviceId(): Promise<string> {
+    return defaultServiceId ?? (await fixture.service());
+  }
+  async function nextPosition(branch: string): Promise<number> {
+    const row = await db.queryFirst<{ next_position: number }>(
+      `SELECT COALESCE(MAX(position), 0) + 1 AS next_position FROM queue_items
+       WHERE branch_id = ? AND status IN ('waiting', 'assigned', 'in_service')`,
+      [branch],
+    );
+    return row.next_position;
+  }
+
+  return fixture;
+}
