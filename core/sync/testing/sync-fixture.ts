@@ -1,14 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SyncOptions } from '@powersync/common';
+import { PowerSyncDatabase } from '@powersync/node';
+import type { LogRecord, SyncOptions } from '@powersync/common';
 import type { SyncWriteObservation } from '../../../dev-backend/api-service.js';
 import { startBackend, type Backend, type BackendOptions } from '../../../dev-backend/backend.js';
 import { DEMO_SIGN_INS } from '../../../dev-backend/demo-data.js';
 import type { TokenClaims } from '../../../shell/bridge/pos-api.js';
 import { wrapPowerSyncDatabase, type PosDatabase } from '../../database/pos-database.js';
 import { posSchema } from '../../schema/pos-schema.js';
-import { createNodeDatabaseDirectory, type NodeDatabaseDirectory } from '../../testing/test-database.js';
 import { createDesktopTransport, type DesktopTransport } from '../../transport/desktop-transport.js';
 import { SyncConnector } from '../sync-connector.js';
 import { createAuthServiceBridge, type AuthServiceBridge } from './auth-service-bridge.js';
@@ -37,6 +37,8 @@ export interface SyncFixture {
   db: PosDatabase;
   connector: SyncConnector;
   rejections: string[];
+  /** What the sync client logged, instead of printing it. */
+  clientLog: LogRecord[];
   signIn(role?: string): Promise<TokenClaims>;
   connect(): Promise<void>;
   /** Stops the back-end; `restartBackend` brings it back on the same ports and data. */
@@ -61,8 +63,14 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
   let backend = await startBackend(backendOptions);
   const shell = createAuthServiceBridge(backend.apiUrl, backend.syncUrl);
   const transport = createDesktopTransport(shell.bridge);
-  const directory: NodeDatabaseDirectory = await createNodeDatabaseDirectory();
-  const db = wrapPowerSyncDatabase(directory.factory('till.db', posSchema), 'till.db');
+  const clientLog: LogRecord[] = [];
+  const tillDir = await mkdtemp(join(tmpdir(), 'velto-till-'));
+  const powersync = new PowerSyncDatabase({
+    schema: posSchema,
+    database: { dbFilename: 'till.db', dbLocation: tillDir, implementation: { type: 'better-sqlite3' } },
+    logger: { log: (record) => void clientLog.push(record) },
+  });
+  const db = wrapPowerSyncDatabase(powersync, 'till.db');
   await db.init();
   const rejections: string[] = [];
   const connector = new SyncConnector({ transport, logError: (line) => rejections.push(line) });
@@ -78,6 +86,7 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
     db,
     connector,
     rejections,
+    clientLog,
     async signIn(role = 'branch_admin') {
       const { email, password } = demoSignIn(role);
       return (await transport.login(email, password, 'device-sync-test', 'desktop', password)).claims;
@@ -96,8 +105,9 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
     },
     async dispose() {
       await db.disconnect();
-      await directory.dispose();
+      await powersync.close();
       await backend.close();
+      await rm(tillDir, { recursive: true, force: true });
       await rm(dataDir, { recursive: true, force: true });
     },
   };

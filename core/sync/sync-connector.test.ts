@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PosDatabase } from '../database/pos-database.js';
+import { createFakeBridge, type FakeBridgeOptions } from '../testing/fake-bridge.js';
+import { initTestWorkspaceCore } from '../testing/test-core.js';
+import { openTestDatabase, type TestDatabase } from '../testing/test-database.js';
+import { createDesktopTransport } from '../transport/desktop-transport.js';
+import { crudOpName, SyncConnector } from './sync-connector.js';
+
+// The connector over a real sync client database and its real upload queue;
+// the shell behind the bridge is a recording stand-in that answers one status.
+
+let test: TestDatabase;
+let db: PosDatabase;
+
+beforeEach(async () => {
+  test = await openTestDatabase();
+  db = test.db;
+});
+
+afterEach(async () => {
+  await test.close();
+});
+
+function connectorFor(options: FakeBridgeOptions) {
+  const bridge = createFakeBridge(options);
+  const logged: string[] = [];
+  const connector = new SyncConnector({ transport: createDesktopTransport(bridge), logError: (l) => logged.push(l) });
+  return { bridge, logged, connector };
+}
+
+function answer(status: number) {
+  return { apiAnswer: { status, headers: {}, bodyText: '' } };
+}
+
+async function queueTwoTransactions(): Promise<void> {
+  await db.runWriteTransaction(async (tx) => {
+    await tx.execute('INSERT INTO customers (id, name) VALUES (?, ?)', ['c1', 'Wanjiku']);
+    await tx.execute('INSERT INTO invoices (id, customer_id, total) VALUES (?, ?, ?)', ['i1', 'c1', 1500]);
+  });
+  await db.execute('INSERT INTO payments (id, invoice_id, amount) VALUES (?, ?, ?)', ['p1', 'i1', 1500]);
+}
+
+async function headOfQueue(): Promise<string[]> {
+  const next = await db.powersync.getNextCrudTransaction();
+  return next?.crud.map((e) => e.id) ?? [];
+}
+
+describe('uploadData', () => {
+  it('posts the oldest transaction as one JSON body to the sync-write path', async () => {
+    await queueTwoTransactions();
+    await db.execute('UPDATE customers SET notes = ? WHERE id = ?', ['Regular', 'c1']);
+    await db.execute('DELETE FROM payments WHERE id = ?', ['p1']);
+    const { bridge, connector } = connectorFor(answer(200));
+    for (let i = 0; i < 4; i += 1) await connector.uploadData(db.powersync);
+
+    expect(bridge.requests.map((r) => [r.path, r.init?.method, r.init?.headers])).toEqual(
+      Array(4).fill(['/api/v1/sync/write', 'POST', { 'Content-Type': 'application/json' }]),
+    );
+    expect(bridge.requests.map((r) => JSON.parse(r.init?.body ?? 'null'))).toEqual([
+      {
+        crud: [
+          { op: 'PUT', type: 'customers', id: 'c1', data: { name: 'Wanjiku' } },
+          { op: 'PUT', type: 'invoices', id: 'i1', data: { customer_id: 'c1', total: 1500 } },
+        ],
+      },
+      { crud: [{ op: 'PUT', type: 'payments', id: 'p1', data: { invoice_id: 'i1', amount: 1500 } }] },
+      { crud: [{ op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'Regular' } }] },
+      { crud: [{ op: 'DELETE', type: 'payments', id: 'p1', data: null }] },
+    ]);
+    expect(await headOfQueue()).toEqual([]);
+  });
+
+  it('sends nothing when the queue is empty', async () => {
+    const { bridge, connector } = connectorFor(answer(200));
+    await connector.uploadData(db.powersync);
+    expect(bridge.requests).toEqual([]);
+  });
+
+  it.each([200, 201, 204, 299])('completes a transaction answered %i', async (status) => {
+    await queueTwoTransactions();
+    const { logged, connector } = connectorFor(answer(status));
+    await connector.uploadData(db.powersync);
+    expect(await headOfQueue()).toEqual(['p1']);
+    expect(logged).toEqual([]);
+  });
+
+  it.each([400, 403])('drops a transaction answered %i with the permanent-rejection line', async (status) => {
+    await queueTwoTransactions();
+    const { logged, connector } = connectorFor(answer(status));
+    await connector.uploadData(db.powersync);
+    expect(await headOfQueue()).toEqual(['p1']);
+    expect(logged).toEqual([
+      `[PowerSync] Permanent rejection (HTTP ${status}) for CRUD batch — dropping poison batch. ` +
+        'Tables: customers, invoices. TELEMETRY: report this event to monitoring so it does not go unnoticed.',
+    ]);
+  });
+
+  it.each([300, 304, 401, 404, 409, 423, 429, 500, 502, 503])(
+    'keeps a transaction answered %i at the head of the queue',
+    async (status) => {
+      await queueTwoTransactions();
+      const { logged, connector } = connectorFor(answer(status));
+      await expect(connector.uploadData(db.powersync)).rejects.toThrow(`[PowerSync] upload failed status ${status}`);
+      expect(await headOfQueue()).toEqual(['c1', 'i1']);
+      expect(logged).toEqual([]);
+    },
+  );
+
+  it('keeps the transaction when the shell cannot be reached', async () => {
+    await queueTwoTransactions();
+    const bridge = createFakeBridge();
+    bridge.api.request = async () => {
+      throw new Error('fetch failed');
+    };
+    const connector = new SyncConnector({ transport: createDesktopTransport(bridge) });
+    await expect(connector.uploadData(db.powersync)).rejects.toThrow('fetch failed');
+    expect(await headOfQueue()).toEqual(['c1', 'i1']);
+  });
+
+  it('sends nothing and keeps a transaction holding an unknown kind of entry', async () => {
+    const { bridge, connector } = connectorFor(answer(200));
+    let completed = false;
+    const database = {
+      getNextCrudTransaction: async () =>
+        ({
+          crud: [{ op: 'MERGE', table: 'customers', id: 'c1', opData: {} }],
+          complete: async () => {
+            completed = true;
+          },
+        }) as never,
+    };
+    await expect(connector.uploadData(database)).rejects.toThrow('Unknown PowerSync UpdateType: MERGE');
+    expect(bridge.requests).toEqual([]);
+    expect(completed).toBe(false);
+  });
+
+  it('uses the workspace core transport when given none', async () => {
+    await queueTwoTransactions();
+    const bridge = initTestWorkspaceCore(db, answer(201));
+    await new SyncConnector().uploadData(db.powersync);
+    expect(bridge.requests.map((r) => r.path)).toEqual(['/api/v1/sync/write']);
+    expect(await headOfQueue()).toEqual(['p1']);
+  });
+});
+
+describe('crudOpName', () => {
+  it.each(['PUT', 'PATCH', 'DELETE'])('names %s as itself', (kind) => {
+    expect(crudOpName(kind)).toBe(kind);
+  });
+
+  it.each(['put', 'UPSERT', 'REMOVE', ''])('refuses the kind %j', (kind) => {
+    expect(() => crudOpName(kind)).toThrow(`Unknown PowerSync UpdateType: ${kind}`);
+  });
+});
+
+describe('fetchCredentials', () => {
+  it('passes on the shell credentials with the expiry as a point in time', async () => {
+    const { connector } = connectorFor({
+      downloadCredentials: { endpoint: 'http://127.0.0.1:8090', token: 'tok', expiresAt: '2023-11-14T22:13:20.000Z' },
+    });
+    expect(await connector.fetchCredentials()).toEqual({
+      endpoint: 'http://127.0.0.1:8090',
+      token: 'tok',
+      expiresAt: new Date(1_700_000_000_000),
+    });
+  });
+
+  it('gives none while the shell has no credentials', async () => {
+    const { connector } = connectorFor({ downloadCredentials: null });
+    expect(await connector.fetchCredentials()).toBeNull();
+  });
+});
