@@ -1,0 +1,57 @@
+// Process entry: runs the shell on Debian's Chromium.
+//   VELTO_HEADLESS=1       no windows on screen (tests, servers)
+//   VELTO_USER_DATA_DIR    per-user data directory (default $XDG_CONFIG_HOME/velto-pos or ~/.config/velto-pos)
+//   VELTO_KEY_DIR          directory of the encryption key (default $XDG_DATA_HOME/velto-pos-keys or ~/.local/share/velto-pos-keys)
+//   CHROME_PATH            Chromium to run (default: chromium on PATH)
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
+import { DisplayMissingError } from '../platform/chromium/launch.js';
+import { startShell } from './index.js';
+
+function fromEnv(value: string | undefined, fallback: () => string): string {
+  return value !== undefined && value !== '' ? value : fallback();
+}
+
+function platformOptionsFromEnv(env: NodeJS.ProcessEnv) {
+  return {
+    headless: env.VELTO_HEADLESS === '1',
+    userDataDir: fromEnv(env.VELTO_USER_DATA_DIR, () =>
+      join(fromEnv(env.XDG_CONFIG_HOME, () => join(homedir(), '.config')), 'velto-pos'),
+    ),
+    keyDir: fromEnv(env.VELTO_KEY_DIR, () =>
+      join(fromEnv(env.XDG_DATA_HOME, () => join(homedir(), '.local', 'share')), 'velto-pos-keys'),
+    ),
+    executablePath: env.CHROME_PATH || undefined,
+    env,
+  };
+}
+
+async function main(): Promise<void> {
+  let platform: ChromiumPlatform;
+  try {
+    platform = createChromiumPlatform(platformOptionsFromEnv(process.env));
+  } catch (error) {
+    if (!(error instanceof DisplayMissingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  let exitCode = 0;
+  const stop = (code: number) => {
+    exitCode = code;
+    platform.quit();
+  };
+  for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
+    process.once(signal, () => stop(code));
+  }
+  // The process ends with the browser: after quit, a signal, or the last window closing.
+  void platform.whenQuit().then(() => process.exit(exitCode));
+  try {
+    await startShell(platform);
+  } catch (error) {
+    console.error('Velto POS could not start:', error instanceof Error ? error.message : error);
+    stop(1);
+  }
+}
+
+await main();
