@@ -1,22 +1,12 @@
 // Serves the preview page on loopback and photographs the sign-in and unlock
 // screens in headless Chromium at a desktop and a small window size.
 //   npx tsx scripts/screenshot-auth-screens.ts [output directory]
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { createServer } from 'vite';
+import { openPreviewBrowser } from '../ui/testing/preview-browser';
 
 const outputDirectory = resolve(process.argv[2] ?? '/tmp/velto-auth-screens');
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const onPath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  // Debian's /usr/bin/chromium is a wrapper script; the browser itself sits beside it.
-  return onPath === '/usr/bin/chromium' ? '/usr/lib/chromium/chromium' : onPath;
-}
 
 interface Shot {
   name: string;
@@ -69,23 +59,16 @@ const VIEWPORTS = [
   { width: 480, height: 420 },
 ];
 
-const server = await createServer({
-  configFile: resolve('vite.config.ts'),
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-});
-await server.listen();
-const { port } = server.httpServer!.address() as AddressInfo;
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const preview = await openPreviewBrowser();
 
 try {
   mkdirSync(outputDirectory, { recursive: true });
   for (const viewport of VIEWPORTS) {
     for (const shot of SHOTS) {
-      const page = await browser.newPage({ viewport });
+      const page = await preview.browser.newPage({ viewport });
       const failures: string[] = [];
       page.on('pageerror', (error) => failures.push(error.message));
-      await page.goto(`http://127.0.0.1:${port}/preview/index.html?${shot.query}`);
+      await page.goto(preview.url(`preview/index.html?${shot.query}`));
       await page.getByRole('heading', { level: 2 }).waitFor();
       await shot.act?.(page);
       await page.evaluate(() => document.fonts.ready);
@@ -96,6 +79,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await preview.close();
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
@@ -41,6 +41,20 @@ describe('ModalDialog', () => {
     fireEvent.keyDown(screen.getByRole('button', { name: 'Pay' }), { key: 'Escape' });
     expect(onDismiss).toHaveBeenCalledTimes(calls);
     expect(dialog.open).toBe(true);
+  });
+
+  it('takes Escape with the focus on the page body, but leaves one the content already handled', () => {
+    const onDismiss = vi.fn();
+    render(
+      <ModalDialog titleId="t" onDismiss={onDismiss}>
+        <h2 id="t">Find customer</h2>
+        <input aria-label="Search" onKeyDown={(event) => event.key === 'Escape' && event.preventDefault()} />
+      </ModalDialog>,
+    );
+    fireEvent.keyDown(screen.getByLabelText('Search'), { key: 'Escape' });
+    expect(onDismiss).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -144,6 +158,21 @@ describe('ModalDialog focus return', () => {
     expect(dialog.open).toBe(false);
     expect(document.activeElement).toBe(opener);
     expect(focus).toHaveBeenCalledWith({ preventScroll: true });
+  });
+
+  it('opens once and gives the focus back under StrictMode', async () => {
+    render(
+      <StrictMode>
+        <Opener keepOpenerWhileOpen />
+      </StrictMode>,
+    );
+    const opener = screen.getByRole('button', { name: 'Open' });
+    await userEvent.click(opener);
+    expect((screen.getByRole('dialog') as HTMLDialogElement).open).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('leaves the focus alone when the opener is gone', async () => {

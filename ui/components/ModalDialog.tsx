@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
-import type { MouseEvent, ReactNode, SyntheticEvent, KeyboardEvent } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef } from 'react';
+import type { MouseEvent, ReactNode, SyntheticEvent } from 'react';
 import { classNames } from './class-names';
 import './components.css';
 
@@ -25,31 +25,39 @@ export function ModalDialog({ children, titleId, onDismiss, busy = false, classN
   const dialogRef = useRef<HTMLDialogElement>(null);
   const unmountingRef = useRef(false);
 
+  const requestDismiss = () => {
+    if (!busy) onDismiss();
+  };
+  const dismissOnEscape = useEffectEvent(requestDismiss);
+
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return;
     unmountingRef.current = false;
     const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!dialog.open) dialog.showModal();
+
+    // Escape is taken before the browser turns it into a close request, which
+    // after the first one it no longer lets the page refuse. The focus may be
+    // inside the dialog or, when a focused control went away, on the body.
+    const onDocumentKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !dialog.open) return;
+      const target = event.target;
+      if (target !== document.body && !(target instanceof Node && dialog.contains(target))) return;
+      event.preventDefault();
+      dismissOnEscape();
+    };
+    document.addEventListener('keydown', onDocumentKeyDown);
+
     return () => {
+      document.removeEventListener('keydown', onDocumentKeyDown);
       unmountingRef.current = true;
       if (dialog.open) dialog.close();
       if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
     };
   }, []);
 
-  const requestDismiss = () => {
-    if (!busy) onDismiss();
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
-    if (event.key !== 'Escape') return;
-    // Cancelling the key keeps the browser from closing the dialog on its own.
-    event.preventDefault();
-    requestDismiss();
-  };
-
-  // Reached when Escape arrives while the focus is outside the dialog's content.
+  // Any other close request the browser makes.
   const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
     event.preventDefault();
     requestDismiss();
@@ -73,7 +81,6 @@ export function ModalDialog({ children, titleId, onDismiss, busy = false, classN
       className={classNames('modal', className)}
       aria-labelledby={titleId}
       aria-busy={busy || undefined}
-      onKeyDown={onKeyDown}
       onCancel={onCancel}
       onClose={onClose}
       onClick={onClick}
