@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { loadDesktopPage } from '../core/bootstrap/desktop-core.js';
+import { defaultDatabase, loadDesktopPage } from '../core/bootstrap/desktop-core.js';
+import { exposeDatabaseProbe } from '../core/bootstrap/page-probe.js';
 import { askPersistentStorage } from '../core/bootstrap/persistent-storage.js';
 import { setDatabaseFactory } from '../core/database/open-database.js';
 import { webDatabaseFactory } from '../core/database/web-factory.js';
@@ -25,6 +26,7 @@ if (!container) throw new Error('The page has no #root element');
 const root = createRoot(container);
 
 setDatabaseFactory(webDatabaseFactory);
+const openStartedAt = performance.now();
 try {
   // Vite fixes these into the bundle; a build that names neither takes the production origins.
   loadDesktopPage({
@@ -34,6 +36,7 @@ try {
       APP_POWERSYNC_URL: import.meta.env.APP_POWERSYNC_URL,
     },
   });
+  exposeDatabaseProbe(defaultDatabase(), openStartedAt);
   root.render(<PageShell />);
   void askPersistentStorage(navigator.storage);
 } catch (failure) {
