@@ -28,7 +28,7 @@ async function stopApp(platform: ChromiumPlatform): Promise<void> {
   await platform.whenQuit();
 }
 
-type ProbeGlobal = Record<typeof DATABASE_PROBE, DatabaseProbe>;
+type ProbeGlobal = Record<string, DatabaseProbe>;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velto-page-db-'));
@@ -52,7 +52,7 @@ describe('the page database in Chromium', () => {
         document.head.append(inline);
         const refusedBy = await violation;
         const inlineRan = 'inlineScriptRan' in globalThis;
-        const { database } = (globalThis as unknown as ProbeGlobal)[name];
+        const { database } = (globalThis as unknown as ProbeGlobal)[name] as DatabaseProbe;
         await database.init();
         await database.runWriteTransaction(async (tx) => {
           await tx.execute('INSERT INTO customers (id, name, phone, visit_count) VALUES (?, ?, ?, ?)', [
@@ -85,7 +85,7 @@ describe('the page database in Chromium', () => {
     const second = await startApp();
     try {
       const reopened = await second.page.evaluate(async (name) => {
-        const { database } = (globalThis as unknown as ProbeGlobal)[name];
+        const { database } = (globalThis as unknown as ProbeGlobal)[name] as DatabaseProbe;
         await database.init();
         const files: string[] = [];
         const opfs = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
