@@ -18,5 +18,5 @@ export function exposeDatabaseProbe(database: PosDatabase, openStartedAt: number
   const openMs = database.init().then(() => performance.now() - openStartedAt);
   openMs.catch(() => undefined);
   const probe: DatabaseProbe = Object.freeze({ database, openMs });
-  Object.defineProperty(globalThis, DATABASE_PROBE, { value: probe });
+  Object.defineProperty(globalThis, DATABASE_PROBE, { value: probe, configurable: true });
 }
