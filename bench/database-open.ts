@@ -1,0 +1,193 @@
+// Opening the page's default database and a three-statement write transaction,
+// in the built page on Chromium (web SDK, OPFS, the shell's policy) beside the
+// same work on better-sqlite3 in Node as the floor.
+//   npx tsx bench/database-open.ts   (after npm run build)
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
+import { posSchema } from '../core/schema/pos-schema.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
+import type { ChromiumWindow } from '../platform/chromium/window.js';
+import { startShell } from '../shell/index.js';
+import { getMainWindow } from '../shell/windows.js';
+
+const ROUNDS = 3;
+const TRANSACTIONS = 30;
+
+// The three statements of a walk-in check-in's shape: a visit, its leg, the branch's rotation.
+const INSERT_VISIT = 'INSERT INTO queue_items (id, branch_id, services, status, position, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+const INSERT_LEG =
+  'INSERT INTO queue_item_services (id, queue_item_id, branch_id, branch_service_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+const MOVE_ROTATION = 'UPDATE branch_queue_config SET rotation_pointer = ? WHERE id = ?';
+const SEED_CONFIG = 'INSERT INTO branch_queue_config (id, branch_id, rotation_pointer) VALUES (?, ?, ?)';
+const FIRST_QUERY = 'SELECT count(*) AS n FROM organizations';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+// ---- the page ------------------------------------------------------------
+
+async function startApp(dataDir: string): Promise<{ platform: ChromiumPlatform; page: Page }> {
+  const platform = createChromiumPlatform({
+    headless: true,
+    userDataDir: join(dataDir, 'user-data'),
+    keyDir: join(dataDir, 'keys'),
+  });
+  await startShell(platform);
+  const main = getMainWindow() as ChromiumWindow;
+  await main.page.waitForFunction((name) => name in globalThis, DATABASE_PROBE);
+  return { platform, page: main.page };
+}
+
+async function stopApp(platform: ChromiumPlatform): Promise<void> {
+  platform.quit();
+  await platform.whenQuit();
+}
+
+function pageOpenMs(page: Page): Promise<number> {
+  return page.evaluate(async (name) => {
+    const { database, openMs } = (globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe;
+    const opened = await openMs;
+    await database.queryAll('SELECT count(*) AS n FROM organizations');
+    return opened;
+  }, DATABASE_PROBE);
+}
+
+function pageTransactionMs(page: Page): Promise<number[]> {
+  return page.evaluate(
+    async ({ name, sql, count }) => {
+      const { database } = (globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe;
+      await database.execute(sql.seed, ['cfg-1', 'b1', 0]);
+      const times: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const started = performance.now();
+        await database.runWriteTransaction(async (tx) => {
+          const now = new Date().toISOString();
+          await tx.execute(sql.visit, [`q${i}`, 'b1', '["s1"]', 'waiting', i + 1, now]);
+          await tx.execute(sql.leg, [`l${i}`, `q${i}`, 'b1', 's1', 'waiting', now]);
+          await tx.execute(sql.rotation, [i + 1, 'cfg-1']);
+        });
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+    {
+      name: DATABASE_PROBE,
+      sql: { seed: SEED_CONFIG, visit: INSERT_VISIT, leg: INSERT_LEG, rotation: MOVE_ROTATION },
+      count: TRANSACTIONS,
+    },
+  );
+}
+
+interface Figures {
+  firstOpen: number[];
+  reopen: number[];
+  transaction: number[];
+}
+
+async function measurePage(): Promise<Figures> {
+  const figures: Figures = { firstOpen: [], reopen: [], transaction: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velto-bench-db-'));
+    try {
+      const first = await startApp(dataDir);
+      try {
+        figures.firstOpen.push(await pageOpenMs(first.page));
+        figures.transaction.push(...(await pageTransactionMs(first.page)));
+      } finally {
+        await stopApp(first.platform);
+      }
+      const again = await startApp(dataDir);
+      try {
+        figures.reopen.push(await pageOpenMs(again.page));
+      } finally {
+        await stopApp(again.platform);
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+  }
+  return figures;
+}
+
+// ---- the floor -----------------------------------------------------------
+
+const SQL_TYPES = { TEXT: 'TEXT', INTEGER: 'INTEGER', REAL: 'REAL' } as const;
+
+// The same tables as plain SQLite tables, each created in one statement.
+const CREATE_TABLES = posSchema.tables.map(
+  (table) =>
+    `CREATE TABLE ${table.name} (id TEXT PRIMARY KEY, ${table.columns
+      .map((column) => `${column.name} ${SQL_TYPES[column.type ?? 'TEXT']}`)
+      .join(', ')})`,
+);
+
+function floorOpen(file: string, create: boolean): number {
+  const started = performance.now();
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  if (create) db.transaction(() => CREATE_TABLES.forEach((sql) => db.exec(sql)))();
+  db.prepare(FIRST_QUERY).get();
+  const elapsed = performance.now() - started;
+  db.close();
+  return elapsed;
+}
+
+function floorTransactions(file: string): number[] {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.prepare(SEED_CONFIG).run('cfg-1', 'b1', 0);
+  const times: number[] = [];
+  for (let i = 0; i < TRANSACTIONS; i += 1) {
+    const started = performance.now();
+    db.transaction(() => {
+      const now = new Date().toISOString();
+      db.prepare(INSERT_VISIT).run(`q${i}`, 'b1', '["s1"]', 'waiting', i + 1, now);
+      db.prepare(INSERT_LEG).run(`l${i}`, `q${i}`, 'b1', 's1', 'waiting', now);
+      db.prepare(MOVE_ROTATION).run(i + 1, 'cfg-1');
+    })();
+    times.push(performance.now() - started);
+  }
+  db.close();
+  return times;
+}
+
+async function measureFloor(): Promise<Figures> {
+  const figures: Figures = { firstOpen: [], reopen: [], transaction: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const dir = await mkdtemp(join(tmpdir(), 'velto-bench-floor-'));
+    try {
+      const file = join(dir, 'pos-test.db');
+      figures.firstOpen.push(floorOpen(file, true));
+      figures.reopen.push(floorOpen(file, false));
+      figures.transaction.push(...floorTransactions(file));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+  return figures;
+}
+
+// ---- report --------------------------------------------------------------
+
+function row(label: string, page: number[], floor: number[]): string {
+  const p = median(page);
+  const f = median(floor);
+  return `${label.padEnd(34)}${p.toFixed(2).padStart(12)}${f.toFixed(3).padStart(16)}${`${(p / f).toFixed(0)}×`.padStart(10)}`;
+}
+
+const floor = await measureFloor();
+const page = await measurePage();
+console.log(`medians in ms; ${ROUNDS} fresh profiles, ${ROUNDS * TRANSACTIONS} write transactions each side`);
+console.log(`${''.padEnd(34)}${'page'.padStart(12)}${'better-sqlite3'.padStart(16)}${'ratio'.padStart(10)}`);
+console.log(row('open default database (new file)', page.firstOpen, floor.firstOpen));
+console.log(row('open default database (existing)', page.reopen, floor.reopen));
+console.log(row('write transaction, 3 statements', page.transaction, floor.transaction));
+// The shell leaves its update-check timer behind.
+process.exit(0);
