@@ -255,6 +255,7 @@ export async function seedDemoData(db: Store, log: OpLog): Promise<void> {
   db.transaction(() => {
     for (const [table, id, data] of demoRows(createdAt)) writer.put(ORG, table, id, data);
     for (const a of accounts) insertAccount.run(a.id, a.email, a.hash, a.staffId, ORG);
+    db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?)').run('seeded', createdAt);
   })();
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { BUSINESS_TABLES, createTableSql } from './business-tables.js';
@@ -44,7 +44,7 @@ const INTERNAL_TABLES = [
 
 export interface OpenedStore {
   db: Store;
-  /** True when the file was new (or reset) and needs its demo data. */
+  /** True while the file has no demo data yet: new, reset, or its seeding never finished. */
   fresh: boolean;
 }
 
@@ -52,7 +52,9 @@ export interface OpenedStore {
 export function openStore(dataDir: string, reset: boolean): OpenedStore {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, STORE_FILE);
+  let opIdFloor = 0;
   if (reset) {
+    opIdFloor = highestIssued(file);
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   }
   const db = new Database(file);
@@ -60,9 +62,8 @@ export function openStore(dataDir: string, reset: boolean): OpenedStore {
   db.pragma('synchronous = NORMAL');
   for (const sql of INTERNAL_TABLES) db.exec(sql);
   for (const table of BUSINESS_TABLES.values()) db.exec(createTableSql(table));
-  const fresh = readMeta(db, 'token_secret') === null;
-  if (fresh) initialiseMeta(db);
-  return { db, fresh };
+  if (readMeta(db, 'token_secret') === null) initialiseMeta(db, Math.max(Date.now(), opIdFloor + 1));
+  return { db, fresh: readMeta(db, 'seeded') === null };
 }
 
 export function readMeta(db: Store, key: string): string | null {
@@ -70,7 +71,29 @@ export function readMeta(db: Store, key: string): string | null {
   return row?.value ?? null;
 }
 
-function initialiseMeta(db: Store): void {
+/** The highest op id or write checkpoint an existing store has given out, or 0. */
+function highestIssued(file: string): number {
+  if (!existsSync(file)) return 0;
+  let old: Store | undefined;
+  try {
+    old = new Database(file, { readonly: true });
+    const row = old
+      .prepare(
+        `SELECT MAX(
+           COALESCE((SELECT MAX(op_id) FROM backend_ops), 0),
+           COALESCE((SELECT MAX(write_checkpoint) FROM backend_write_checkpoints), 0),
+           COALESCE((SELECT CAST(value AS INTEGER) FROM backend_meta WHERE key = 'op_id_base'), 0)) AS high`,
+      )
+      .get() as { high: number };
+    return row.high;
+  } catch {
+    return 0;
+  } finally {
+    old?.close();
+  }
+}
+
+function initialiseMeta(db: Store, opIdBase: number): void {
   const insert = db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?)');
   db.transaction(() => {
     insert.run('token_secret', randomBytes(32).toString('hex'));
@@ -78,7 +101,7 @@ function initialiseMeta(db: Store): void {
     insert.run('epoch', randomUUID().slice(0, 8));
     // Op ids (and the write checkpoints derived from them) of a reseeded data set
     // start above anything a client can have seen from an earlier one.
-    insert.run('op_id_base', String(Date.now()));
+    insert.run('op_id_base', String(opIdBase));
   })();
 }
 

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUSINESS_TABLES } from './business-tables.js';
+import { DEMO_IDS } from './demo-data.js';
+import { OpLog } from './op-log.js';
+import { RowWriter } from './rows.js';
+import { tokenSecret } from './store.js';
+import { postJson, startTestBackend, syncWrite, tokensFor, type TestBackend } from './test-client.js';
+import { signAccessToken } from './tokens.js';
+
+const ORG = DEMO_IDS.organization;
+const OTHER_ORG = 'org-elsewhere';
+
+let backend: TestBackend;
+let token: string;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  token = (await tokensFor(backend, 'branch_admin')).access_token;
+  const writer = new RowWriter(backend.store, new OpLog(backend.store));
+  backend.store.transaction(() => {
+    writer.put(OTHER_ORG, 'organizations', OTHER_ORG, { name: 'Elsewhere Cuts' });
+    writer.put(OTHER_ORG, 'branches', 'branch-elsewhere', { organization_id: OTHER_ORG, name: 'Elsewhere' });
+    writer.put(OTHER_ORG, 'customers', 'customer-elsewhere', { organization_id: OTHER_ORG, name: 'Not yours' });
+  })();
+});
+
+afterEach(async () => {
+  await backend.dispose();
+});
+
+/** Every stored row and op, to show that a refused request wrote nothing. */
+function snapshot(): string {
+  const tables = [...BUSINESS_TABLES.keys(), 'backend_ops', 'backend_buckets'];
+  return JSON.stringify(tables.map((t) => backend.store.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all()));
+}
+
+function serverRow(table: string, id: string): Record<string, unknown> | undefined {
+  if (!BUSINESS_TABLES.has(table)) throw new Error(table);
+  return backend.store.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
+}
+
+const customer = (id: string, data: Record<string, unknown> = { organization_id: ORG, name: 'Amani' }) => ({
+  op: 'PUT',
+  type: 'customers',
+  id,
+  data,
+});
+
+const REFUSALS: [string, unknown, number][] = [
+    ['malformed JSON', '{"crud": [', 400],
+    ['a body that is a string', '"crud"', 400],
+    ['crud that is not a list', { crud: {} }, 400],
+    ['an empty crud list', { crud: [] }, 400],
+    ['an entry that is not an object', { crud: [42] }, 400],
+    ['an unknown op', { crud: [{ op: 'UPSERT', type: 'customers', id: 'c1', data: {} }] }, 400],
+    ['a missing op', { crud: [{ type: 'customers', id: 'c1', data: {} }] }, 400],
+    ['a table name that is not text', { crud: [{ op: 'PUT', type: 7, id: 'c1', data: {} }] }, 400],
+    ['a numeric id', { crud: [{ op: 'PUT', type: 'customers', id: 12, data: {} }] }, 400],
+    ['an empty id', { crud: [{ op: 'PUT', type: 'customers', id: '', data: {} }] }, 400],
+    ['data that is a list', { crud: [{ op: 'PUT', type: 'customers', id: 'c1', data: ['Amani'] }] }, 400],
+    ['data that is text', { crud: [{ op: 'PUT', type: 'customers', id: 'c1', data: 'Amani' }] }, 400],
+    ['a value that is an object', { crud: [customer('c1', { name: { first: 'Amani' } })] }, 400],
+    ['text in an integer column', { crud: [customer('c1', { visit_count: 'many' })] }, 400],
+    ['a flag in a real column', { crud: [{ op: 'PUT', type: 'invoices', id: 'i1', data: { total: true } }] }, 400],
+    ['a flag in a text column', { crud: [customer('c1', { name: true })] }, 400],
+    ['an unknown table', { crud: [{ op: 'PUT', type: 'wallets', id: 'w1', data: {} }] }, 400],
+    ['an unknown column', { crud: [customer('c1', { favourite_colour: 'red' })] }, 400],
+    ['a data id other than the entry id', { crud: [customer('c1', { id: 'c2' })] }, 400],
+    ['a good entry before an unknown table', { crud: [customer('c1'), { op: 'DELETE', type: 'wallets', id: 'w' }] }, 400],
+    ['a write to staff_presence', { crud: [{ op: 'PUT', type: 'staff_presence', id: DEMO_IDS.branchAdmin, data: {} }] }, 403],
+    ['a change to the staff list', { crud: [{ op: 'PATCH', type: 'staff', id: DEMO_IDS.receptionist, data: { role: 'super_admin' } }] }, 403],
+    ['a catalogue price change', { crud: [{ op: 'PATCH', type: 'branch_services', id: 'any', data: { price: 1 } }] }, 403],
+    ['a catalogue delete', { crud: [{ op: 'DELETE', type: 'service_templates', id: 'any', data: null }] }, 403],
+    ['a good entry before a read-only table', { crud: [customer('c1'), { op: 'PUT', type: 'combo_services', id: 'x', data: {} }] }, 403],
+    ['a change to another organisation\u2019s row', { crud: [{ op: 'PATCH', type: 'customers', id: 'customer-elsewhere', data: { name: 'Mine' } }] }, 403],
+    ['a delete of another organisation\u2019s row', { crud: [{ op: 'DELETE', type: 'customers', id: 'customer-elsewhere', data: null }] }, 403],
+    ['a takeover of another organisation\u2019s row', { crud: [customer('customer-elsewhere')] }, 403],
+    ['a row placed in another organisation', { crud: [customer('c1', { organization_id: OTHER_ORG, name: 'x' })] }, 403],
+    ['a visit in another organisation\u2019s branch', { crud: [{ op: 'PUT', type: 'queue_items', id: 'q1', data: { branch_id: 'branch-elsewhere' } }] }, 403],
+    ['settings of another organisation\u2019s branch', { crud: [{ op: 'PUT', type: 'branch_appointment_settings', id: 'branch-elsewhere', data: {} }] }, 403],
+    ['a change to another organisation', { crud: [{ op: 'PATCH', type: 'organizations', id: OTHER_ORG, data: { name: 'Ours' } }] }, 403],
+    ['a good entry before a foreign one', { crud: [customer('c1'), customer('c2', { organization_id: OTHER_ORG })] }, 403],
+];
+
+describe('refused sync writes', () => {
+  const cases = REFUSALS.map(([name, body, status]) => [name, status, body] as const);
+  it.each(cases)('answers %s with %i, a JSON error and no change', async (_case, status, body) => {
+    const before = snapshot();
+    const answer = await syncWrite(backend, token, body);
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ error: expect.any(String) });
+    expect(snapshot()).toBe(before);
+  });
+
+  it('names the unknown table and the read-only one in its error', async () => {
+    expect((await syncWrite(backend, token, { crud: [{ op: 'PUT', type: 'wallets', id: 'w', data: {} }] })).json).toEqual({
+      error: 'Unknown table: wallets',
+    });
+    expect((await syncWrite(backend, token, { crud: [{ op: 'PUT', type: 'staff', id: 's', data: {} }] })).json).toEqual({
+      error: 'Table staff is read-only',
+    });
+  });
+
+  it('answers a body over the size cap with 413 and writes nothing', async () => {
+    const before = snapshot();
+    const huge = { crud: [customer('c-huge', { organization_id: ORG, notes: 'x'.repeat(2 * 1024 * 1024) })] };
+    const answer = await syncWrite(backend, token, huge);
+    expect(answer.status).toBe(413);
+    expect(answer.json).toEqual({ error: 'Request body too large' });
+    expect(snapshot()).toBe(before);
+  });
+
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['no token', async () => ({})],
+    ['a token that is not a JWT', async () => ({ authorization: 'Bearer garbage' })],
+    ['the token under another scheme', async () => ({ authorization: `Basic ${token}` })],
+    [
+      'a token signed with another secret',
+      async () => ({
+        authorization: `Bearer ${await signAccessToken(new Uint8Array(32).fill(7), claimsOfAdmin(), 300)}`,
+      }),
+    ],
+    [
+      'an expired token',
+      async () => ({
+        authorization: `Bearer ${await signAccessToken(tokenSecret(backend.store), claimsOfAdmin(), -5)}`,
+      }),
+    ],
+  ])('answers a write with %s with 401 and no change', async (_case, headers) => {
+    const before = snapshot();
+    const answer = await postJson(`${backend.apiUrl}/api/v1/sync/write`, { crud: [customer('c1')] }, await headers());
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ error: expect.any(String) });
+    expect(snapshot()).toBe(before);
+  });
+});
+
+function claimsOfAdmin() {
+  return {
+    sub: 'user-admin',
+    staff_id: DEMO_IDS.branchAdmin,
+    organization_id: ORG,
+    branch_id: DEMO_IDS.westlands,
+    role: 'branch_admin',
+  };
+}
+
+describe('applied sync writes', () => {
+  it.each<[string, unknown[][], Record<string, unknown> | undefined]>([
+    ['a PUT sent twice', [[customer('c1', { organization_id: ORG, name: 'Amani', visit_count: 2 })], [customer('c1', { organization_id: ORG, name: 'Amani', visit_count: 2 })]], { name: 'Amani', visit_count: 2, phone: null }],
+    ['a PUT replacing the whole row', [[customer('c1', { organization_id: ORG, name: 'Amani', phone: '0700' })], [customer('c1', { organization_id: ORG, name: 'Baraka' })]], { name: 'Baraka', phone: null }],
+    ['a PATCH of some columns', [[customer('c1', { organization_id: ORG, name: 'Amani', phone: '0700' })], [{ op: 'PATCH', type: 'customers', id: 'c1', data: { phone: '0711' } }]], { name: 'Amani', phone: '0711' }],
+    ['a PATCH sent twice', [[customer('c1')], [{ op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'n' } }], [{ op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'n' } }]], { name: 'Amani', notes: 'n' }],
+    ['a PATCH of a missing row', [[{ op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'n' } }]], undefined],
+    ['a DELETE sent twice', [[customer('c1')], [{ op: 'DELETE', type: 'customers', id: 'c1', data: null }], [{ op: 'DELETE', type: 'customers', id: 'c1' }]], undefined],
+    ['numbers given as text', [[customer('c1', { organization_id: ORG, visit_count: '3', total_lifetime_spend: '1500.50' })]], { visit_count: 3, total_lifetime_spend: 1500.5 }],
+    ['one request of several entries', [[customer('c1'), { op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'first visit' } }]], { name: 'Amani', notes: 'first visit' }],
+  ])('leaves the expected row after %s', async (_case, requests, expected) => {
+    for (const crud of requests) expect((await syncWrite(backend, token, { crud })).status).toBe(200);
+    const row = serverRow('customers', 'c1');
+    if (expected === undefined) expect(row).toBeUndefined();
+    else expect(row).toMatchObject({ ...expected, _org: ORG });
+  });
+
+  it('accepts the organisation\u2019s own rows in every writable table it names', async () => {
+    const answer = await syncWrite(backend, token, {
+      crud: [
+        { op: 'PUT', type: 'queue_items', id: 'q1', data: { branch_id: DEMO_IDS.westlands, status: 'waiting', position: 1 } },
+        { op: 'PATCH', type: 'organizations', id: ORG, data: { theme_primary_color: '#112233' } },
+        { op: 'PATCH', type: 'branch_appointment_settings', id: DEMO_IDS.kilimani, data: { appointments_enabled: 1 } },
+      ],
+    });
+    expect(answer).toMatchObject({ status: 200, json: { applied: 3 } });
+    expect(serverRow('queue_items', 'q1')).toMatchObject({ status: 'waiting', position: 1 });
+    expect(serverRow('organizations', ORG)).toMatchObject({ theme_primary_color: '#112233', name: 'Mtaa Cuts & Beauty' });
+    expect(serverRow('branch_appointment_settings', DEMO_IDS.kilimani)).toMatchObject({ appointments_enabled: 1 });
+  });
+});
+
+describe('derived staff presence', () => {
+  const admin = DEMO_IDS.branchAdmin;
+  const [provider] = DEMO_IDS.providers;
+  const clock = (id: string, eventType: string, createdAt: string, flag = 'normal') => ({
+    op: 'PUT',
+    type: 'clock_events',
+    id,
+    data: { staff_id: admin, branch_id: DEMO_IDS.westlands, event_type: eventType, created_at: createdAt, flag },
+  });
+  const leg = (status: string) => ({
+    op: 'PUT',
+    type: 'queue_item_services',
+    id: 'leg-1',
+    data: { queue_item_id: 'q1', branch_id: DEMO_IDS.kilimani, provider_id: provider, status, started_at: '2024-05-01T09:00:00.000Z' },
+  });
+
+  it.each<[string, unknown[][], string, Record<string, unknown> | undefined]>([
+    ['a clock-in', [[clock('e1', 'clock_in', '2024-05-01T08:00:00.000Z')]], admin, { clock_status: 'clocked_in', active_leg_branch_id: null }],
+    ['a clock-in then a clock-out', [[clock('e1', 'clock_in', '2024-05-01T08:00:00.000Z')], [clock('e2', 'clock_out', '2024-05-01T17:00:00.000Z')]], admin, { clock_status: null }],
+    ['a clock-out uploaded before an earlier clock-in', [[clock('e2', 'clock_out', '2024-05-01T17:00:00.000Z')], [clock('e1', 'clock_in', '2024-05-01T08:00:00.000Z')]], admin, undefined],
+    ['a rejected clock-in', [[clock('e1', 'clock_in', '2024-05-01T08:00:00.000Z', 'rejected')]], admin, undefined],
+    ['a break', [[clock('e1', 'clock_in', '2024-05-01T08:00:00.000Z'), clock('e2', 'break_start', '2024-05-01T12:00:00.000Z')]], admin, { clock_status: 'clocked_in' }],
+    ['a leg in service', [[leg('in_service')]], provider, { clock_status: null, active_leg_branch_id: DEMO_IDS.kilimani }],
+    ['a leg completed', [[leg('in_service')], [leg('completed')]], provider, { active_leg_branch_id: null }],
+    ['a leg in service removed', [[leg('in_service')], [{ op: 'DELETE', type: 'queue_item_services', id: 'leg-1' }]], provider, { active_leg_branch_id: null }],
+  ])('after %s', async (_case, requests, staffId, expected) => {
+    for (const crud of requests) expect((await syncWrite(backend, token, { crud })).status).toBe(200);
+    const row = serverRow('staff_presence', staffId);
+    if (expected === undefined) expect(row).toBeUndefined();
+    else expect(row).toMatchObject({ ...expected, organization_id: ORG, _org: ORG, updated_at: expect.any(String) });
+  });
+});
+
+describe('other paths', () => {
+  it.each([
+    ['GET', '/api/v1/attendance/assisted-clock-in', 404],
+    ['POST', '/api/v1/attendance/assisted-clock-in', 404],
+    ['POST', '/api/v1/constructor', 404],
+    ['GET', '/api/v1/auth/login', 405],
+  ])('answers %s %s with %i', async (method, path, status) => {
+    const response = await fetch(`${backend.apiUrl}${path}`, { method, headers: { authorization: `Bearer ${token}` } });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('keeps faults switched on from code until switched off', async () => {
+    backend.setSyncWriteFault(503);
+    expect((await syncWrite(backend, token, { crud: [customer('c1')] })).status).toBe(503);
+    expect(serverRow('customers', 'c1')).toBeUndefined();
+    backend.setSyncWriteFault(null);
+    expect((await syncWrite(backend, token, { crud: [customer('c1')] })).status).toBe(200);
+  });
+});
