@@ -3,4 +3,5 @@
 
 export * from './domain-database.js';
 export * from './floor-fixture.js';
+export * from './queue-rows.js';
 export * from './write-faults.js';
