@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NO_DISPLAY_MESSAGE } from '../platform/chromium/launch.js';
+import { spawnShell, waitUntil, type ChildShell } from './support/shell.js';
+
+/** Ids of running processes whose command line mentions this text. */
+function processesMentioning(text: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return found;
+}
+
+describe('the shell process (tsx shell/main.ts)', () => {
+  let shell: ChildShell | null = null;
+  afterEach(async () => {
+    await shell?.stop();
+    shell = null;
+  });
+
+  it('says how to run it when there is no display, and ends with status 1', async () => {
+    shell = await spawnShell({ VELTO_HEADLESS: undefined, DISPLAY: undefined, WAYLAND_DISPLAY: undefined });
+    const { code } = await shell.exited;
+    expect(code).toBe(1);
+    expect(shell.stderr()).toContain(NO_DISPLAY_MESSAGE);
+    expect(shell.stderr()).toContain('xvfb-run');
+  });
+
+  it('starts Chromium on its profile and takes it down when told to stop', async () => {
+    shell = await spawnShell();
+    const profile = `${shell.dirs.userDataDir}/chromium-profile`;
+    await waitUntil(() => processesMentioning(profile).length > 0, 'Chromium runs on the profile', 30_000);
+    shell.child.kill('SIGTERM');
+    const { code } = await shell.exited;
+    expect(code).toBe(143);
+    expect(processesMentioning(profile)).toEqual([]);
+  });
+});

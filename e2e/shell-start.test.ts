@@ -1,0 +1,82 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageContents } from '../platform/types.js';
+import type { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
+import type { ChromiumPageContents } from '../platform/chromium/page-contents.js';
+import { BRIDGE_BINDING, LAYER_BINDING } from '../platform/chromium/page-script.js';
+import { REPO_DIR, startShellInProcess, waitUntil, type InProcessShell } from './support/shell.js';
+
+interface Seen {
+  contents: PageContents;
+  urls: string[];
+}
+
+describe('the shell starting on Chromium', () => {
+  let shell: InProcessShell;
+  const created: Seen[] = [];
+  let platform: ChromiumPlatform;
+
+  beforeAll(async () => {
+    shell = await startShellInProcess({
+      beforeStart: (p) => {
+        platform = p;
+        p.onWebContentsCreated((contents) => {
+          const seen: Seen = { contents, urls: [] };
+          const { page } = contents as ChromiumPageContents;
+          page.on('framenavigated', (frame) => {
+            if (frame === page.mainFrame()) seen.urls.push(contents.url());
+          });
+          created.push(seen);
+        });
+      },
+    });
+    await shell.shown();
+  });
+  afterAll(() => shell?.stop());
+
+  it('opens the splash first and closes it when the main window shows', async () => {
+    expect(created).toHaveLength(2);
+    const [splash, main] = created as [Seen, Seen];
+    expect(main.contents).toBe(shell.mainWindow().contents);
+    expect(splash.urls).toEqual([pathToFileURL(join(REPO_DIR, 'shell', 'build', 'splash.html')).href]);
+    const splashPage = (splash.contents as ChromiumPageContents).page;
+    await waitUntil(() => splashPage.isClosed(), 'the splash page is closed');
+    expect(platform.getAllWindows()).toEqual([shell.mainWindow()]);
+    expect(shell.context.pages()).toEqual([shell.mainPage()]);
+  });
+
+  it('shows the page under the app scheme to the shell', async () => {
+    const main = shell.mainWindow();
+    expect(main.isVisible()).toBe(true);
+    expect(main.contents.url()).toBe('velto://app/index.html');
+    const heading = await shell.mainPage().waitForSelector('h1');
+    expect(await heading.textContent()).toBe('Velto POS');
+  });
+
+  it('gives the main window, and only its top frame, the bridge', async () => {
+    const page = shell.mainPage();
+    const seen = await page.evaluate(async (bindingNames) => {
+      const frame = document.createElement('iframe');
+      // The policy forbids framing the app itself; a document of its own origin still gets a frame.
+      frame.srcdoc = '<p>inner</p>';
+      const loaded = new Promise((done) => frame.addEventListener('load', done, { once: true }));
+      document.body.append(frame);
+      await loaded;
+      const inner = frame.contentWindow as (Window & { pos?: unknown }) | null;
+      const names = bindingNames.filter((name) => name in globalThis || (inner !== null && name in inner));
+      frame.remove();
+      return {
+        top: typeof (globalThis as { pos?: unknown }).pos,
+        inner: typeof inner?.pos,
+        names,
+        deviceId: await (globalThis as unknown as { pos: { getDeviceId(): Promise<string> } }).pos.getDeviceId(),
+      };
+    }, [BRIDGE_BINDING, LAYER_BINDING]);
+    expect(seen.top).toBe('object');
+    expect(seen.inner).toBe('undefined');
+    expect(seen.names).toEqual([]);
+    // The shell's sender check accepted the page: its frame URL reached it in app-scheme form.
+    expect(seen.deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});

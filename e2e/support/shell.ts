@@ -1,0 +1,155 @@
+// Starts the real shell on the real Chromium layer, headless, with its own
+// temporary user-data and key directories: in this process (to reach the
+// platform, the windows and their pages) or as a child process (to see the
+// process entry as `npm start` runs it).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../platform/chromium/chromium-platform.js';
+import type { ChromiumWindow } from '../../platform/chromium/window.js';
+import { startShell } from '../../shell/index.js';
+import { getMainWindow } from '../../shell/windows.js';
+
+export const REPO_DIR = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export interface ShellDirs {
+  root: string;
+  userDataDir: string;
+  keyDir: string;
+}
+
+async function makeDirs(): Promise<ShellDirs> {
+  const root = await mkdtemp(join(tmpdir(), 'velto-e2e-'));
+  return { root, userDataDir: join(root, 'user-data'), keyDir: join(root, 'keys') };
+}
+
+async function removeDirs(dirs: ShellDirs): Promise<void> {
+  // Chromium may still be writing its profile for a moment after it closed.
+  await rm(dirs.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+
+/** Polls until the check passes; rejects with `what` after the time limit. */
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string, limitMs = 15_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
+export interface InProcessShell {
+  readonly platform: ChromiumPlatform;
+  readonly context: BrowserContext;
+  readonly dirs: ShellDirs;
+  /** The shell's main window (the trusted bridge sender). */
+  mainWindow(): ChromiumWindow;
+  mainPage(): Page;
+  /** Resolves once the main window is shown. */
+  shown(): Promise<void>;
+  /** Quits the shell, restores the environment and removes its directories. */
+  stop(): Promise<void>;
+}
+
+export interface InProcessOptions {
+  /** Environment of the shell for this run (undefined unsets); restored by stop(). */
+  env?: Record<string, string | undefined>;
+  /** Called with the platform before the shell starts, to watch it from the first moment. */
+  beforeStart?: (platform: ChromiumPlatform) => void;
+}
+
+function applyEnv(env: Record<string, string | undefined>): () => void {
+  const saved = Object.entries(env).map(([name]) => [name, process.env[name]] as const);
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  return () => {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+}
+
+export async function startShellInProcess(options: InProcessOptions = {}): Promise<InProcessShell> {
+  const dirs = await makeDirs();
+  const restoreEnv = applyEnv(options.env ?? {});
+  const platform = createChromiumPlatform({ headless: true, userDataDir: dirs.userDataDir, keyDir: dirs.keyDir });
+  options.beforeStart?.(platform);
+  try {
+    await startShell(platform);
+  } catch (error) {
+    platform.quit();
+    await platform.whenQuit();
+    restoreEnv();
+    await removeDirs(dirs);
+    throw error;
+  }
+  const main = getMainWindow() as ChromiumWindow | null;
+  if (!main) throw new Error('The shell opened no main window');
+  return {
+    platform,
+    context: platform.browserContext(),
+    dirs,
+    mainWindow: () => main,
+    mainPage: () => main.page,
+    shown: () => waitUntil(() => main.isDestroyed() || main.isVisible(), 'the main window is shown'),
+    async stop() {
+      platform.quit();
+      await platform.whenQuit();
+      restoreEnv();
+      await removeDirs(dirs);
+    },
+  };
+}
+
+export interface ChildShell {
+  readonly child: ChildProcess;
+  readonly dirs: ShellDirs;
+  /** Everything the process wrote to stderr so far. */
+  stderr(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Ends the process if it still runs and removes its directories. */
+  stop(): Promise<void>;
+}
+
+/** Runs `tsx shell/main.ts` as `npm start` does, headless unless env says otherwise. */
+export async function spawnShell(env: Record<string, string | undefined> = {}): Promise<ChildShell> {
+  const dirs = await makeDirs();
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELTO_HEADLESS: '1',
+    VELTO_USER_DATA_DIR: dirs.userDataDir,
+    VELTO_KEY_DIR: dirs.keyDir,
+  };
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete childEnv[name];
+    else childEnv[name] = value;
+  }
+  const child = spawn(join(REPO_DIR, 'node_modules', '.bin', 'tsx'), ['shell/main.ts'], {
+    cwd: REPO_DIR,
+    env: childEnv,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    stderr += chunk;
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+    child.once('exit', (code, signal) => done({ code, signal })),
+  );
+  return {
+    child,
+    dirs,
+    stderr: () => stderr,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      await removeDirs(dirs);
+    },
+  };
+}
