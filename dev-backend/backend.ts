@@ -31,6 +31,8 @@ export interface BackendOptions {
   loginFailureWindowMs?: number;
   maxBodyBytes?: number;
   keepAliveMs?: number;
+  /** Changes within this many milliseconds stream as one checkpoint. Default 20. */
+  streamBatchMs?: number;
   /** Origins allowed to call the sync service from a page. */
   allowedOrigins?: readonly string[];
   /** One line per request (method, path, status, time); never bodies or headers. */
@@ -112,6 +114,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     secret,
     allowedOrigins: new Set(options.allowedOrigins ?? [PAGE_ORIGIN]),
     keepAliveMs: options.keepAliveMs ?? 15_000,
+    streamBatchMs: options.streamBatchMs ?? 20,
     maxBodyBytes,
     streams: new Set(),
   };

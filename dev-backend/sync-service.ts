@@ -12,6 +12,7 @@ export interface SyncServiceContext {
   secret: Uint8Array;
   allowedOrigins: ReadonlySet<string>;
   keepAliveMs: number;
+  streamBatchMs: number;
   maxBodyBytes: number;
   streams: Set<SyncStream>;
 }
@@ -62,6 +63,7 @@ async function openStream(ctx: SyncServiceContext, req: IncomingMessage, res: Se
   const request = body as Record<string, unknown>;
   const stream = new SyncStream(res, ctx.log, claims, clientIdOf(request.client_id), positions(request.buckets), {
     keepAliveMs: ctx.keepAliveMs,
+    batchMs: ctx.streamBatchMs,
   });
   res.writeHead(200, {
     ...corsHeaders(ctx, req),

@@ -16,13 +16,15 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface StreamOptions {
   keepAliveMs: number;
+  /** Changes within this window go out as one diff. */
+  batchMs: number;
 }
 
 export class SyncStream {
   private readonly bucket: string;
   private sentOpId = 0;
   private sentWriteCheckpoint: number | null = null;
-  private pending = false;
+  private batchTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private unsubscribe: () => void = () => {};
@@ -66,6 +68,7 @@ export class SyncStream {
     this.closed = true;
     this.unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
+    if (this.batchTimer) clearTimeout(this.batchTimer);
     if (!this.res.writableEnded) this.res.end();
   }
 
@@ -73,14 +76,14 @@ export class SyncStream {
     return { bucket: this.bucket, checksum: state.checksum, count: state.count, priority: PRIORITY };
   }
 
-  // Changes arriving together are sent as one diff.
+  // Changes arriving close together are sent as one diff, which spares the
+  // client a checkpoint per row while a queue drains.
   private schedule(): void {
-    if (this.pending || this.closed) return;
-    this.pending = true;
-    setImmediate(() => {
-      this.pending = false;
+    if (this.batchTimer || this.closed) return;
+    this.batchTimer = setTimeout(() => {
+      this.batchTimer = null;
       if (!this.closed) this.sendChanges();
-    });
+    }, this.options.batchMs);
   }
 
   private sendChanges(): void {
