@@ -1,15 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import { BRIDGE_BINDING } from '../platform/chromium/page-script.js';
-import type { ChromiumWindow } from '../platform/chromium/window.js';
+import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
 import { BRIDGE_CHANNELS } from '../shell/bridge/channels.js';
-import { startShell } from '../shell/index.js';
-import { getMainWindow } from '../shell/windows.js';
+import { startShellInProcess, type InProcessShell } from './support/shell.js';
 
 // The page bridge through the real Chromium layer: the preload's `pos` object
 // in the main window's page, and the sender check against calls that reach the
@@ -19,34 +15,21 @@ import { getMainWindow } from '../shell/windows.js';
 // own global, even after the page script hid the binding's name.
 const CONTROLLER = '__playwright__binding__controller__';
 
-let dataDir: string;
-let platform: ChromiumPlatform;
+let shell: InProcessShell;
 let page: Page;
-const SETTINGS = ['APP_API_URL', 'APP_POWERSYNC_URL', 'APP_DEV_SERVER_URL'] as const;
-const savedEnv = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'velto-bridge-e2e-'));
   // Nothing here should reach a back-end; if anything tries, it stays on loopback.
   const nowhere = await unreachableApiUrl();
-  process.env.APP_API_URL = nowhere;
-  process.env.APP_POWERSYNC_URL = nowhere;
-  delete process.env.APP_DEV_SERVER_URL;
-  platform = createChromiumPlatform({ headless: true, userDataDir: join(dataDir, 'user-data'), keyDir: join(dataDir, 'keys') });
-  await startShell(platform);
-  page = (getMainWindow() as ChromiumWindow).page;
+  shell = await startShellInProcess({
+    env: { APP_API_URL: nowhere, APP_POWERSYNC_URL: nowhere, APP_DEV_SERVER_URL: undefined },
+  });
+  page = shell.mainPage();
   await page.waitForFunction(() => 'pos' in globalThis);
 });
 
 afterAll(async () => {
-  platform.quit();
-  await platform.whenQuit();
-  for (const name of SETTINGS) {
-    const value = savedEnv[name];
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-  await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  await shell.stop();
 });
 
 /** Calls the raw bridge binding from `frame` and returns its JSON reply. */
@@ -68,6 +51,13 @@ describe('the page bridge in Chromium', () => {
     const ids = await page.evaluate(async () => [await pos.getDeviceId(), await pos.getDeviceId()]);
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(ids[1]).toBe(ids[0]);
+
+    // Kept in the store file under the platform's encryption: owner-only, not readable in the clear.
+    const file = join(shell.platform.userDataPath(), 'secure-store.json');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const bytes = await readFile(file);
+    expect(Object.keys(JSON.parse(bytes.toString('utf8')))).toEqual(['vl.desktop.device_id']);
+    expect(bytes.includes(Buffer.from(ids[0] ?? ''))).toBe(false);
   });
 
   it('refuses a token key in the page with the store message', async () => {
