@@ -1,0 +1,25 @@
+import { coreDatabase, nowIso } from '../../core/index.js';
+import type { ClockStatus } from './attendance-types.js';
+
+const STATUS_BY_EVENT: Readonly<Record<string, ClockStatus>> = {
+  clock_in: 'clocked_in',
+  break_start: 'on_break',
+  break_end: 'clocked_in',
+  clock_out: 'clocked_out',
+};
+
+/**
+ * The staff member's status today (the current UTC date), from their latest
+ * event of the day at any branch; rejected events do not count.
+ */
+export async function getClockStatus(staffId: string): Promise<ClockStatus> {
+  const today = nowIso().slice(0, 10);
+  const latest = await coreDatabase().queryOptional<{ event_type: string | null }>(
+    `SELECT event_type FROM clock_events
+     WHERE staff_id = ? AND date(created_at) = ? AND (flag IS NULL OR flag <> 'rejected')
+     ORDER BY created_at DESC LIMIT 1`,
+    [staffId, today],
+  );
+  if (!latest) return 'not_clocked_in';
+  return (latest.event_type !== null && STATUS_BY_EVENT[latest.event_type]) || 'not_clocked_in';
+}

@@ -1,0 +1,82 @@
+import { coreDatabase, workspaceCore, type DatabaseOperations } from '../../core/index.js';
+import { oneDayBefore, weekdayIndex } from './local-time.js';
+
+/** End of the day's shift when the staff member has no shift that weekday. */
+const DEFAULT_SHIFT_END = '18:00:00';
+
+interface OpenClockIn {
+  id: string;
+  staff_id: string;
+  created_at: string;
+}
+
+/**
+ * A clock-in of the day is closed by a clock-out of the same staff member (any
+ * branch, any flag) on that day that is not earlier than it, as stored texts;
+ * or by a synthetic clock-out already written for the staff member at this
+ * branch that day. The second rule is needed because a synthetic clock-out's
+ * time is a local shift end without a zone, which can sort before the UTC
+ * clock-in it closed. A failing read counts as not closed.
+ */
+async function isClosed(tx: DatabaseOperations, clockIn: OpenClockIn, branchId: string, day: string) {
+  try {
+    const closing = await tx.queryOptional(
+      `SELECT id FROM clock_events
+       WHERE staff_id = ? AND event_type = 'clock_out' AND date(created_at) = ?
+         AND (created_at >= ? OR (flag = 'manual_override' AND branch_id = ?))
+       LIMIT 1`,
+      [clockIn.staff_id, day, clockIn.created_at, branchId],
+    );
+    return closing !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Closes yesterday's clock-ins at the branch that were never clocked out: one
+ * synthetic "manual_override" clock-out at the staff member's shift end
+ * (18:00:00 without a shift), written as yesterday's date, T and that time.
+ * Each check and its write share one write transaction, so runs started close
+ * together cannot both close the same clock-in. Failing reads are swallowed.
+ */
+export async function detectMissedClockOuts(branchId: string): Promise<void> {
+  const db = coreDatabase();
+  const yesterday = oneDayBefore(new Date());
+  const yesterdayStr = yesterday.toISOString().slice(0, 10);
+  const weekday = weekdayIndex(yesterday);
+
+  let clockIns: OpenClockIn[];
+  try {
+    clockIns = await db.queryAll<OpenClockIn>(
+      `SELECT id, staff_id, created_at FROM clock_events
+       WHERE branch_id = ? AND event_type = 'clock_in' AND (flag IS NULL OR flag <> 'rejected')
+         AND date(created_at) = ?`,
+      [branchId, yesterdayStr],
+    );
+  } catch {
+    return;
+  }
+
+  for (const clockIn of clockIns) {
+    const written = await db.runWriteTransaction(async (tx) => {
+      if (await isClosed(tx, clockIn, branchId, yesterdayStr)) return false;
+      const shift = await tx.queryOptional<{ end_time: string | null }>(
+        'SELECT end_time FROM shifts WHERE staff_id = ? AND day_of_week = ? LIMIT 1',
+        [clockIn.staff_id, weekday],
+      );
+      await tx.execute(
+        `INSERT INTO clock_events (id, staff_id, branch_id, event_type, method, flag, created_at)
+         VALUES (?, ?, ?, 'clock_out', 'own_device', 'manual_override', ?)`,
+        [workspaceCore().crypto.randomUUID(), clockIn.staff_id, branchId, `${yesterdayStr}T${shift?.end_time || DEFAULT_SHIFT_END}`],
+      );
+      return true;
+    });
+    if (written) {
+      console.warn(
+        'TELEMETRY: detectMissedClockOuts: missed clock-out penalty is not yet passed to the back-end; skipped',
+        { staffId: clockIn.staff_id, branchId, clockEventId: clockIn.id, yesterdayStr },
+      );
+    }
+  }
+}
