@@ -82,6 +82,19 @@ export class ChromiumSession implements BrowsingSession {
     return this.#reapply();
   }
 
+  /** Runs `action` while the app origin `origin` also holds `permission`. */
+  async withGrant<T>(origin: string, permission: string, action: () => Promise<T>): Promise<T> {
+    const context = this.#context;
+    if (!context || !this.#appOrigins.has(origin)) throw new Error(`${origin} is not an origin of the shell`);
+    await this.#applied.catch(() => undefined);
+    await context.grantPermissions([...this.grantedPermissions(), 'local-network-access', permission], { origin });
+    try {
+      return await action();
+    } finally {
+      await this.#reapply();
+    }
+  }
+
   /** Resolves once the latest grants are in force. */
   settled(): Promise<void> {
     return this.#applied;
@@ -97,7 +110,8 @@ export class ChromiumSession implements BrowsingSession {
       .then(async () => {
         await context.clearPermissions();
         if (granted.length > 0) await context.grantPermissions(granted);
-        for (const origin of origins) await context.grantPermissions(['local-network-access'], { origin });
+        // A grant for one origin replaces every earlier grant for it: give each the whole list.
+        for (const origin of origins) await context.grantPermissions([...granted, 'local-network-access'], { origin });
       });
     return this.#applied;
   }

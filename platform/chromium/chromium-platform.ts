@@ -166,15 +166,11 @@ export class ChromiumPlatform implements DesktopPlatform {
     if (xclip) return writeWithXclip(xclip, text, this.#env);
     const win = this.getAllWindows().at(-1);
     if (!win) throw new Error('No window to reach the clipboard through');
-    const context = this.#requireContext();
-    const origin = new URL(win.page.url()).origin;
-    await context.grantPermissions(['clipboard-write'], { origin });
-    try {
-      await win.page.bringToFront();
-      await win.page.evaluate((value) => navigator.clipboard.writeText(value), text);
-    } finally {
-      await this.session.attach(context);
-    }
+    const { page } = win;
+    await this.session.withGrant(new URL(page.url()).origin, 'clipboard-write', async () => {
+      await page.bringToFront();
+      await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    });
   }
 
   userDataPath(): string {
