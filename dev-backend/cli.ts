@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, startBackend } from './backend.js';
+import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, PAGE_ORIGIN, startBackend } from './backend.js';
 import { demoSignInText } from './demo-data.js';
 
-// `npm run backend [-- --reset] [--data-dir DIR] [--api-port N] [--sync-port N]`
+// npm run backend [-- --reset] [--data-dir DIR] [--api-port N] [--sync-port N] [--allow-origin ORIGIN ...]
 
 const { values } = parseArgs({
   options: {
@@ -11,20 +11,37 @@ const { values } = parseArgs({
     'data-dir': { type: 'string', default: '.velto/dev-backend' },
     'api-port': { type: 'string', default: String(DEFAULT_API_PORT) },
     'sync-port': { type: 'string', default: String(DEFAULT_SYNC_PORT) },
+    // Further page origins allowed to stream, such as a loopback dev server.
+    'allow-origin': { type: 'string', multiple: true, default: [] },
   },
 });
 
 function port(text: string, name: string): number {
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`--${name} must be a port number`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`--${name} must be a port number`);
+    process.exit(2);
+  }
   return value;
 }
 
+const apiPort = port(values['api-port'], 'api-port');
+const syncPort = port(values['sync-port'], 'sync-port');
+
 const backend = await startBackend({
   dataDir: resolve(values['data-dir']),
-  apiPort: port(values['api-port'], 'api-port'),
-  syncPort: port(values['sync-port'], 'sync-port'),
+  apiPort,
+  syncPort,
   reset: values.reset,
+  allowedOrigins: [PAGE_ORIGIN, ...values['allow-origin']],
+}).catch((error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') {
+    console.error(`Port ${apiPort} or ${syncPort} on 127.0.0.1 is taken; choose others with --api-port and --sync-port.`);
+  } else {
+    console.error('The local back-end could not start:', error);
+  }
+  process.exit(1);
 });
 
 console.log(`Velto local back-end${backend.seeded ? ' (fresh demo data)' : ''}`);
