@@ -11,8 +11,10 @@ import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe
 import { posSchema } from '../core/schema/pos-schema.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import type { ChromiumWindow } from '../platform/chromium/window.js';
+import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
 import { startShell } from '../shell/index.js';
 import { getMainWindow } from '../shell/windows.js';
+import { startShellInProcess, type InProcessShell } from '../e2e/support/shell.js';
 
 const ROUNDS = 3;
 const TRANSACTIONS = 30;
@@ -33,24 +35,20 @@ function median(values: number[]): number {
 
 // ---- the page ------------------------------------------------------------
 
-async function startApp(dataDir: string): Promise<{ platform: ChromiumPlatform; page: Page }> {
+async function restartShell(shell: InProcessShell): Promise<{ platform: ChromiumPlatform; page: Page }> {
+  shell.platform.quit();
+  await shell.platform.whenQuit();
   const platform = createChromiumPlatform({
     headless: true,
-    userDataDir: join(dataDir, 'user-data'),
-    keyDir: join(dataDir, 'keys'),
+    userDataDir: shell.dirs.userDataDir,
+    keyDir: shell.dirs.keyDir,
   });
   await startShell(platform);
-  const main = getMainWindow() as ChromiumWindow;
-  await main.page.waitForFunction((name) => name in globalThis, DATABASE_PROBE);
-  return { platform, page: main.page };
+  return { platform, page: (getMainWindow() as ChromiumWindow).page };
 }
 
-async function stopApp(platform: ChromiumPlatform): Promise<void> {
-  platform.quit();
-  await platform.whenQuit();
-}
-
-function pageOpenMs(page: Page): Promise<number> {
+async function pageOpenMs(page: Page): Promise<number> {
+  await page.waitForFunction((name) => name in globalThis, DATABASE_PROBE);
   return page.evaluate(async (name) => {
     const { database, openMs } = (globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe;
     const opened = await openMs;
@@ -93,24 +91,24 @@ interface Figures {
 
 async function measurePage(): Promise<Figures> {
   const figures: Figures = { firstOpen: [], reopen: [], transaction: [] };
+  // Nothing here reaches a back-end; the settings point at a closed loopback port all the same.
+  const nowhere = await unreachableApiUrl();
   for (let round = 0; round < ROUNDS; round += 1) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'velto-bench-db-'));
+    const shell = await startShellInProcess({
+      env: { APP_API_URL: nowhere, APP_POWERSYNC_URL: nowhere, APP_DEV_SERVER_URL: undefined },
+    });
     try {
-      const first = await startApp(dataDir);
-      try {
-        figures.firstOpen.push(await pageOpenMs(first.page));
-        figures.transaction.push(...(await pageTransactionMs(first.page)));
-      } finally {
-        await stopApp(first.platform);
-      }
-      const again = await startApp(dataDir);
+      figures.firstOpen.push(await pageOpenMs(shell.mainPage()));
+      figures.transaction.push(...(await pageTransactionMs(shell.mainPage())));
+      const again = await restartShell(shell);
       try {
         figures.reopen.push(await pageOpenMs(again.page));
       } finally {
-        await stopApp(again.platform);
+        again.platform.quit();
+        await again.platform.whenQuit();
       }
     } finally {
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await shell.stop();
     }
   }
   return figures;
