@@ -1,0 +1,6 @@
+// Customers: creation with the input rules, lookup by phone, invoice history.
+
+export * from './customer-input.js';
+export * from './referral-code.js';
+export * from './customers.js';
+export * from './customer-history.js';
