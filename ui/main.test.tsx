@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { DATABASE_PROBE } from '../core/bootstrap/page-probe.js';
 import { STORAGE_NOT_PERSISTED } from '../core/bootstrap/persistent-storage.js';
 import { createNodeDatabaseDirectory } from '../core/testing/test-database.js';
+import { createFakePos } from './testing/fake-pos.js';
 
 // The page entry runs here with the Node sync client in place of the browser's.
 const files = await createNodeDatabaseDirectory();
@@ -49,9 +50,16 @@ describe('page entry', () => {
   it('starts on the default database and says once on the console that storage may be evicted', async () => {
     vi.stubEnv('APP_API_URL', 'http://127.0.0.1:8080');
     vi.stubEnv('APP_POWERSYNC_URL', 'http://127.0.0.1:8090');
+    globalThis.pos = createFakePos();
     await loadPage();
     expect(document.querySelector('[role="alert"]')).toBeNull();
-    expect(document.querySelector('h1')?.textContent).toBe('Velto POS');
+    // The root opens the default database and asks the shell before it shows the sign-in screen.
+    await act(async () => {
+      const { defaultDatabase } = await import('../core/bootstrap/desktop-core.js');
+      await defaultDatabase().init();
+      await new Promise((settle) => setTimeout(settle, 0));
+    });
+    expect(document.querySelector('h2')?.textContent).toBe('Sign in to Velto POS');
     const { coreDatabase } = await import('../core/workspace/workspace-core.js');
     expect(coreDatabase().fileName).toBe('pos-test.db');
     // jsdom has no storage manager, so persistence cannot be granted.

@@ -4,19 +4,12 @@ import { exposeDatabaseProbe } from '../core/bootstrap/page-probe.js';
 import { askPersistentStorage } from '../core/bootstrap/persistent-storage.js';
 import { setDatabaseFactory } from '../core/database/open-database.js';
 import { webDatabaseFactory } from '../core/database/web-factory.js';
+import { AppRoot } from './app/AppRoot.js';
 
 function PageStopped({ message }: { message: string }) {
   return (
     <main role="alert" style={{ display: 'grid', placeItems: 'center', height: '100%', padding: '0 24px' }}>
       <p style={{ fontWeight: 600, textAlign: 'center' }}>{message}</p>
-    </main>
-  );
-}
-
-function PageShell() {
-  return (
-    <main style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <h1 style={{ fontWeight: 600 }}>Velto POS</h1>
     </main>
   );
 }
@@ -37,7 +30,7 @@ try {
     },
   });
   exposeDatabaseProbe(defaultDatabase(), openStartedAt);
-  root.render(<PageShell />);
+  root.render(<AppRoot />);
   void askPersistentStorage(navigator.storage);
 } catch (failure) {
   const message = failure instanceof Error ? failure.message : String(failure);

@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { coreDatabase, defaultDatabase, selectOrganisationDatabase } from '../../core';
+import { SyncConnector } from '../../core/sync/sync-connector';
+import { SIGN_IN_FALLBACK } from '../auth/SignInScreen';
+import { createFakePage, type FakePage } from '../testing/fake-page';
+import { FAKE_CLAIMS, type FakePos, type FakePosOptions } from '../testing/fake-pos';
+import '../testing/render-cleanup';
+import { AppRoot } from './AppRoot';
+import { WORKSPACE_LOAD_FAILURE } from './workspace-session';
+
+// The root over the real workspace core and real sync-client databases, with a
+// fake shell behind `pos`. The fake shell hands out no sync credentials, so a
+// connected database stays idle.
+
+let page: FakePage;
+beforeEach(async () => {
+  page = await createFakePage();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await page.dispose();
+});
+
+function start(options: FakePosOptions = {}): FakePos {
+  const fake = page.load(options);
+  render(<AppRoot />);
+  return fake;
+}
+
+const heading = (name: string) => screen.findByRole('heading', { level: 2, name });
+const tabLabels = () =>
+  within(screen.getByRole('navigation', { name: 'Workspace' }))
+    .getAllByRole('button')
+    .map((button) => button.textContent);
+const activeTab = () =>
+  within(screen.getByRole('navigation', { name: 'Workspace' })).getByRole('button', { current: 'page' }).textContent;
+
+async function signInAsStaff(phone = '0722000002', pin = '1357') {
+  await heading('Sign in to Velto POS');
+  await userEvent.type(screen.getByLabelText('Phone Number'), phone);
+  await userEvent.type(screen.getByLabelText('PIN'), pin);
+  await userEvent.click(screen.getByRole('button', { name: 'Log in' }));
+}
+
+async function unlockWith(entry: string) {
+  await heading('Unlock POS');
+  await userEvent.type(screen.getByLabelText('Password or staff PIN'), entry);
+  await userEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+}
+
+const inWorkspace = () => screen.findByRole('navigation', { name: 'Workspace' }, { timeout: 5_000 });
+
+describe('AppRoot start-up', () => {
+  it.each([
+    ['no stored sign-in shows the sign-in screen', {}, 'Sign in to Velto POS'],
+    ['a stored sign-in shows the unlock screen', { unlockSecret: 'vl_1357' }, 'Unlock POS'],
+  ])('%s once the default database is open', async (_case, options, shown) => {
+    const fake = page.load(options);
+    const openWhenAsked: boolean[] = [];
+    const hasSession = fake.auth.hasSession;
+    fake.auth.hasSession = async () => {
+      openWhenAsked.push(defaultDatabase().powersync.ready);
+      return hasSession();
+    };
+    render(<AppRoot />);
+    expect(screen.getByRole('status').textContent).toBe('Initializing...');
+    expect(await heading(shown)).toBeTruthy();
+    expect(openWhenAsked).toEqual([true]);
+  });
+
+  it.each<[string, (fake: FakePos) => void]>([
+    [
+      'the shell cannot answer',
+      (fake) => {
+        fake.auth.hasSession = async () => {
+          throw new Error('IPC sender is not trusted');
+        };
+      },
+    ],
+    [
+      'the default database cannot open',
+      () => {
+        vi.spyOn(defaultDatabase().powersync, 'init').mockRejectedValue(new Error('disk I/O error'));
+      },
+    ],
+  ])('stays on "Initializing..." and writes the failure to the console when %s', async (_case, arrange) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fake = page.load();
+    arrange(fake);
+    render(<AppRoot />);
+    await waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('status').textContent).toBe('Initializing...');
+    expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
+  });
+});
+
+describe('entering the workspace', () => {
+  it('signs in to the workspace on the organisation database, connecting sync without waiting for it', async () => {
+    const fake = page.load();
+    // A connection that never settles must not hold the workspace back.
+    const connect = vi.spyOn(defaultDatabase().powersync, 'connect').mockReturnValue(new Promise(() => {}));
+    render(<AppRoot />);
+    await signInAsStaff();
+    await inWorkspace();
+    expect(tabLabels()).toHaveLength(6);
+    expect(activeTab()).toBe('Queue');
+    expect(fake.logins.map((login) => login.unlockSecret)).toEqual(['vl_1357']);
+    // A fresh installation: the first organisation to sign in keeps the default file.
+    expect(coreDatabase()).toBe(defaultDatabase());
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(connect.mock.calls[0]?.[0]).toBeInstanceOf(SyncConnector);
+  });
+
+  it("reads and writes the organisation's own file when the default one belongs to another", async () => {
+    page.load();
+    await defaultDatabase().init();
+    await defaultDatabase().execute('INSERT INTO organizations (id, name) VALUES (?, ?)', ['org-legacy', 'Old Salon']);
+    render(<AppRoot />);
+    await signInAsStaff();
+    await inWorkspace();
+    expect(coreDatabase().fileName).toBe('pos-org-1.db');
+    expect(coreDatabase()).toBe(await selectOrganisationDatabase('org-1'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Velto');
+    // The workspace's live queries follow the file the core writes to.
+    await coreDatabase().execute('INSERT INTO organizations (id, name) VALUES (?, ?)', ['org-1', 'Mtaa Cuts']);
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mtaa Cuts'));
+    expect(document.title).toBe('Mtaa Cuts POS');
+  });
+
+  it('unlocks a stored sign-in into the workspace', async () => {
+    start({ unlockSecret: 'vl_2468', claims: { ...FAKE_CLAIMS, role: 'branch_admin' } });
+    await unlockWith('2468');
+    await inWorkspace();
+    expect(tabLabels()).toHaveLength(7);
+  });
+
+  it.each([
+    ['claims without organization_id', { ...FAKE_CLAIMS, organization_id: undefined }],
+    ['an empty organization_id', { ...FAKE_CLAIMS, organization_id: '' }],
+  ])('%s: the unlock screen shows "Could not load your workspace." and stays', async (_case, claims) => {
+    start({ unlockSecret: 'vl_1357', claims });
+    await unlockWith('1357');
+    const alert = await screen.findByRole('alert');
+    expect(alert.querySelector('.notice-message')?.textContent).toBe(WORKSPACE_LOAD_FAILURE);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Unlock POS');
+  });
+
+  it('claims without organization_id: the sign-in screen shows its general message and stays', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    start({ claims: { ...FAKE_CLAIMS, organization_id: undefined } });
+    await signInAsStaff();
+    const alert = await screen.findByRole('alert');
+    expect(alert.querySelector('.notice-message')?.textContent).toBe(SIGN_IN_FALLBACK);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Sign in to Velto POS');
+  });
+
+  it('writes a failure to connect to the console and keeps the workspace', async () => {
+    page.load();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('no route to the sync service');
+    vi.spyOn(defaultDatabase().powersync, 'connect').mockRejectedValue(failure);
+    render(<AppRoot />);
+    await signInAsStaff();
+    await inWorkspace();
+    await waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^\[PowerSync\] /), failure));
+    expect(tabLabels()).toHaveLength(6);
+  });
+});
+
+describe('logging out', () => {
+  it('disconnects sync before the shell logs out, then signs in again to the same database on Queue', async () => {
+    const fake = page.load();
+    const steps: string[] = [];
+    const powersync = defaultDatabase().powersync;
+    const disconnect = powersync.disconnect.bind(powersync);
+    vi.spyOn(powersync, 'disconnect').mockImplementation(async () => {
+      await disconnect();
+      steps.push('disconnected');
+    });
+    const logout = fake.auth.logout;
+    fake.auth.logout = async () => {
+      steps.push('shell logout');
+      await logout();
+    };
+    const getClaims = vi.spyOn(fake.auth, 'getClaims');
+    render(<AppRoot />);
+    await signInAsStaff();
+    await inWorkspace();
+    const first = coreDatabase();
+    await userEvent.click(screen.getByRole('button', { name: 'CRM' }));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(await heading('Sign in to Velto POS')).toBeTruthy();
+    expect(steps).toEqual(['disconnected', 'shell logout']);
+    // The core stays on the organisation's database until the next sign-in.
+    expect(coreDatabase()).toBe(first);
+
+    const claimsAsked = getClaims.mock.calls.length;
+    await signInAsStaff();
+    await inWorkspace();
+    expect(coreDatabase()).toBe(first);
+    expect(activeTab()).toBe('Queue');
+    // Entering asks for the claims again, and so does the new workspace for its role.
+    expect(getClaims.mock.calls.length).toBe(claimsAsked + 2);
+  });
+
+  it('stays in the workspace when sync cannot disconnect, without asking the shell; a second press logs out', async () => {
+    const fake = page.load();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(defaultDatabase().powersync, 'disconnect').mockRejectedValueOnce(new Error('still uploading'));
+    render(<AppRoot />);
+    await signInAsStaff();
+    await inWorkspace();
+    await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    expect(fake.logouts).toBe(0);
+    expect(tabLabels()).toHaveLength(6);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(await heading('Sign in to Velto POS')).toBeTruthy();
+    expect(fake.logouts).toBe(1);
+  });
+
+  it('"Log out" on the unlock screen leads to the sign-in screen', async () => {
+    const fake = start({ unlockSecret: 'vl_1357' });
+    await heading('Unlock POS');
+    await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(await heading('Sign in to Velto POS')).toBeTruthy();
+    expect(await fake.auth.hasSession()).toBe(false);
+  });
+});

@@ -1,0 +1,52 @@
+import {
+  AttendanceScreen,
+  BranchManagementScreen,
+  BranchReportScreen,
+  CheckoutScreen,
+  CustomersScreen,
+  FloorConsole,
+} from './pending-screens';
+import { canAssistClockIn, canViewProviderPerformance, type WorkspaceTab } from './workspace-tabs';
+
+export interface WorkspacePanelProps {
+  tab: WorkspaceTab;
+  role: string | null;
+  /** Makes Queue the active tab. */
+  showQueue: () => void;
+}
+
+function TabScreen({ tab, role, showQueue }: WorkspacePanelProps) {
+  switch (tab.key) {
+    case 'queue':
+    case 'checkin':
+      return <FloorConsole view={tab.key} onCheckInComplete={showQueue} />;
+    case 'checkout':
+      return <CheckoutScreen onComplete={showQueue} />;
+    case 'crm':
+      return <CustomersScreen />;
+    case 'attendance':
+      return <AttendanceScreen canAssist={canAssistClockIn(role)} />;
+    case 'dashboard':
+      return <BranchReportScreen canViewProviderPerformance={canViewProviderPerformance(role)} />;
+    case 'branch':
+      return <BranchManagementScreen />;
+  }
+}
+
+/**
+ * The active tab's panel. The floor console's panels take the remaining
+ * height and scroll inside themselves; every other panel scrolls as a whole.
+ */
+export function WorkspacePanel(props: WorkspacePanelProps) {
+  const { tab } = props;
+  const floor = tab.key === 'queue' || tab.key === 'checkin';
+  return (
+    <section
+      className={`workspace-panel ${floor ? 'workspace-panel-fill' : 'workspace-panel-scroll'}`}
+      aria-label={tab.label}
+      data-tab={tab.key}
+    >
+      <TabScreen {...props} />
+    </section>
+  );
+}

@@ -1,0 +1,197 @@
+// @vitest-environment jsdom
+import { PowerSyncContext } from '@powersync/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PosDatabase } from '../../core';
+import { openTestDatabase, type TestDatabase } from '../../core/testing/test-database';
+import type { TokenClaims } from '../../shell/bridge/pos-api';
+import { createFakePos, deferred, FAKE_CLAIMS, type FakePos } from '../testing/fake-pos';
+import '../testing/render-cleanup';
+import { NOT_AUTHORIZED_MESSAGE, NOT_AUTHORIZED_TITLE, WorkspaceShell } from './WorkspaceShell';
+
+// The shell over a real sync-client database, its claims from a fake shell.
+
+let test: TestDatabase;
+let db: PosDatabase;
+beforeAll(async () => {
+  test = await openTestDatabase('workspace.db');
+  db = test.db;
+});
+afterAll(() => test.close());
+
+beforeEach(async () => {
+  await db.execute('DELETE FROM organizations');
+  await db.execute('DELETE FROM branches');
+  document.title = 'Velto POS';
+});
+afterEach(() => vi.restoreAllMocks());
+
+function signedIn(claims: TokenClaims | null): FakePos {
+  const fake = createFakePos({ unlockSecret: 'vl_1357', claims });
+  globalThis.pos = fake;
+  return fake;
+}
+
+function renderShell(onLogout: () => Promise<void> = vi.fn(async () => {})) {
+  const view = render(
+    <PowerSyncContext.Provider value={db.powersync}>
+      <WorkspaceShell onLogout={onLogout} />
+    </PowerSyncContext.Provider>,
+  );
+  return { ...view, onLogout };
+}
+
+const tabLabels = () =>
+  within(screen.getByRole('navigation', { name: 'Workspace' }))
+    .getAllByRole('button')
+    .map((button) => button.textContent);
+const activeTab = () =>
+  within(screen.getByRole('navigation', { name: 'Workspace' })).getByRole('button', { current: 'page' }).textContent;
+const headerName = () => screen.getByRole('heading', { level: 1 }).textContent;
+const accent = () => document.documentElement.style.getPropertyValue('--accent');
+
+async function addOrganisation(name: string | null, colour: string | null) {
+  await db.execute('INSERT INTO organizations (id, name, theme_primary_color) VALUES (?, ?, ?)', ['org-1', name, colour]);
+}
+
+const SIX = ['Queue', 'Check-In', 'Checkout', 'CRM', 'Attendance', 'Dashboard'];
+
+describe('WorkspaceShell tabs by role', () => {
+  it.each([
+    ['receptionist', SIX],
+    ['branch_admin', [...SIX, 'Branch']],
+    ['super_admin', [...SIX, 'Branch']],
+  ])('a %s gets the tab bar labelled "Workspace" with %j, Queue active', async (role, labels) => {
+    signedIn({ ...FAKE_CLAIMS, role });
+    renderShell();
+    await waitFor(() => expect(tabLabels()).toEqual(labels));
+    expect(activeTab()).toBe('Queue');
+    expect(screen.getByRole('region', { name: 'Queue' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[string, (fake: FakePos) => void]>([
+    ['a barber', () => signedIn({ ...FAKE_CLAIMS, role: 'barber' })],
+    ['a role not in the table', () => signedIn({ ...FAKE_CLAIMS, role: 'owner' })],
+    ['claims without a role', () => signedIn({ organization_id: 'org-1' })],
+    ['a role that is not a text', () => signedIn({ ...FAKE_CLAIMS, role: 7 as unknown as string })],
+    ['no claims', () => signedIn(null)],
+    [
+      'claims that cannot be read',
+      () => {
+        const fake = signedIn(FAKE_CLAIMS);
+        fake.auth.getClaims = async () => {
+          throw new Error('IPC sender is not trusted');
+        };
+      },
+    ],
+  ])('%s sees "Not authorized" and only "Log out"', async (_case, arrange) => {
+    arrange(globalThis.pos as FakePos);
+    renderShell();
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText(NOT_AUTHORIZED_TITLE)).toBeTruthy();
+    expect(within(alert).getByText(NOT_AUTHORIZED_MESSAGE)).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Log out']);
+  });
+
+  it('shows "Loading session..." until the claims arrive, and asks for them once', async () => {
+    const fake = signedIn(FAKE_CLAIMS);
+    const answer = deferred<TokenClaims | null>();
+    const getClaims = vi.fn(() => answer.promise);
+    fake.auth.getClaims = getClaims;
+    renderShell();
+    expect(screen.getByRole('status').textContent).toBe('Loading session...');
+    expect(screen.queryByRole('navigation')).toBeNull();
+    answer.resolve({ ...FAKE_CLAIMS, role: 'receptionist' });
+    await waitFor(() => expect(tabLabels()).toEqual(SIX));
+    await userEvent.click(screen.getByRole('button', { name: 'CRM' }));
+    expect(getClaims).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes the chosen tab active and shows its panel alone', async () => {
+    signedIn({ ...FAKE_CLAIMS, role: 'branch_admin' });
+    renderShell();
+    await userEvent.click(await screen.findByRole('button', { name: 'Branch' }));
+    expect(activeTab()).toBe('Branch');
+    expect(screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'))).toEqual(['Branch']);
+  });
+});
+
+describe('WorkspaceShell branding', () => {
+  it.each([
+    ['a trimmed name and the branch colour first', '  Mtaa Cuts  ', '#0F766E', '#1a2B3c', 'Mtaa Cuts', '#1a2B3c'],
+    ["the organisation's colour when the branch has none", 'Kinyozi', '#0F766E', null, 'Kinyozi', '#0F766E'],
+    ['"Velto" for a name of blanks', '   ', null, null, 'Velto', ''],
+    ['the default accent for a five-digit colour', 'Kinyozi', '#0F766', null, 'Kinyozi', ''],
+    ['the default accent for a colour name', 'Kinyozi', 'teal', null, 'Kinyozi', ''],
+    ['the default accent when an invalid branch colour hides a valid one', 'Kinyozi', '#0F766E', 'blue', 'Kinyozi', ''],
+  ])('%s', async (_case, name, orgColour, branchColour, shown, expectedAccent) => {
+    await addOrganisation(name, orgColour);
+    await db.execute('INSERT INTO branches (id, organization_id, name, theme_primary_color) VALUES (?, ?, ?, ?)', [
+      'branch-1',
+      'org-1',
+      'Westlands',
+      branchColour,
+    ]);
+    signedIn(FAKE_CLAIMS);
+    renderShell();
+    await waitFor(() => expect(document.title).toBe(`${shown} POS`));
+    expect(headerName()).toBe(shown);
+    expect(screen.getByText('Desktop POS')).toBeTruthy();
+    expect(accent()).toBe(expectedAccent);
+  });
+
+  it('shows "Velto" with no organisation row and follows the row as it arrives and changes', async () => {
+    signedIn(FAKE_CLAIMS);
+    const { unmount } = renderShell();
+    await waitFor(() => expect(headerName()).toBe('Velto'));
+    expect(document.title).toBe('Velto POS');
+    expect(accent()).toBe('');
+
+    await addOrganisation('Mtaa Cuts & Beauty', '#0F766E');
+    await waitFor(() => expect(headerName()).toBe('Mtaa Cuts & Beauty'));
+    expect(document.title).toBe('Mtaa Cuts & Beauty POS');
+    expect(accent()).toBe('#0F766E');
+
+    await db.execute('UPDATE organizations SET name = ?, theme_primary_color = ? WHERE id = ?', ['Kinyozi Bora', 'none', 'org-1']);
+    await waitFor(() => expect(document.title).toBe('Kinyozi Bora POS'));
+    expect(headerName()).toBe('Kinyozi Bora');
+    expect(accent()).toBe('');
+
+    await db.execute('UPDATE organizations SET theme_primary_color = ? WHERE id = ?', ['#AbCdEf', 'org-1']);
+    await waitFor(() => expect(accent()).toBe('#AbCdEf'));
+    unmount();
+    expect(accent()).toBe('');
+  });
+});
+
+describe('WorkspaceShell "Log out"', () => {
+  it('runs the logout at each press without confirmation, staying enabled while it runs', async () => {
+    signedIn(FAKE_CLAIMS);
+    const pending = deferred<void>();
+    const onLogout = vi.fn(() => pending.promise);
+    renderShell(onLogout);
+    const button = await screen.findByRole('button', { name: 'Log out' });
+    await userEvent.click(button);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    await userEvent.click(button);
+    expect(onLogout).toHaveBeenCalledTimes(2);
+    pending.resolve();
+  });
+
+  it('keeps the workspace shown when the logout fails, noting it on the console', async () => {
+    signedIn(FAKE_CLAIMS);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('disconnect failed');
+    const onLogout = vi.fn(async () => {
+      throw failure;
+    });
+    renderShell(onLogout);
+    await userEvent.click(await screen.findByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Could not log out', failure));
+    expect(tabLabels()).toEqual(SIX);
+  });
+});

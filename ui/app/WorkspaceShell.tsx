@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { BrandHeader, Button, LoadingIndicator, Notice, TabNavigation } from '../components';
+import { useSignedInRole } from './use-signed-in-role';
+import { useWorkspaceBranding } from './use-workspace-branding';
+import { WorkspacePanel } from './WorkspacePanel';
+import { panelKey, tabsForRole, type TabKey } from './workspace-tabs';
+import './workspace.css';
+
+export const NOT_AUTHORIZED_TITLE = 'Not authorized';
+export const NOT_AUTHORIZED_MESSAGE = 'This account is not authorized to use the desktop POS.';
+
+export interface WorkspaceShellProps {
+  onLogout: () => Promise<void>;
+}
+
+export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
+  const { displayName } = useWorkspaceBranding();
+  const { role, loaded } = useSignedInRole();
+  const [activeKey, setActiveKey] = useState<TabKey>('queue');
+
+  const tabs = tabsForRole(role);
+  const found = tabs.findIndex((tab) => tab.key === activeKey);
+  const activeIndex = found === -1 ? 0 : found;
+  const firstKey = tabs[0]?.key;
+
+  // An active key outside the role's tabs falls back to the first tab.
+  if (loaded && firstKey !== undefined && found === -1) setActiveKey(firstKey);
+
+  if (!loaded) {
+    return (
+      <div className="app-loading">
+        <LoadingIndicator label="Loading session..." />
+      </div>
+    );
+  }
+
+  const logOut = () => {
+    // A failed logout leaves the workspace as it is; the button stays usable.
+    onLogout().catch((failure: unknown) => console.error('Could not log out', failure));
+  };
+  const showQueue = () => setActiveKey('queue');
+  const choose = (index: number) => setActiveKey(tabs[index]?.key ?? tabs[0]?.key ?? 'queue');
+  const activeTab = tabs[activeIndex];
+
+  return (
+    <div className="workspace">
+      <header className="workspace-header">
+        <BrandHeader name={displayName} />
+        <Button type="button" variant="ghost" onClick={logOut}>
+          Log out
+        </Button>
+      </header>
+      {activeTab ? (
+        <>
+          <div className="workspace-nav">
+            <TabNavigation
+              label="Workspace"
+              items={tabs.map((tab) => tab.label)}
+              activeIndex={activeIndex}
+              onChange={choose}
+            />
+          </div>
+          <WorkspacePanel key={panelKey(activeTab.key)} tab={activeTab} role={role} showQueue={showQueue} />
+        </>
+      ) : (
+        <div className="workspace-denied">
+          <Notice kind="error" title={NOT_AUTHORIZED_TITLE} message={NOT_AUTHORIZED_MESSAGE} />
+        </div>
+      )}
+    </div>
+  );
+}

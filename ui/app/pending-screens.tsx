@@ -1,0 +1,45 @@
+// The tabs' screens that have not landed yet. Each panel stays an empty region
+// and takes what its screen will be given, so the workspace wiring holds now.
+
+export type FloorView = 'queue' | 'checkin';
+
+export interface FloorConsoleProps {
+  view: FloorView;
+  onCheckInComplete: () => void;
+}
+
+export function FloorConsole(_props: FloorConsoleProps) {
+  return null;
+}
+
+export interface CheckoutScreenProps {
+  onComplete: () => void;
+}
+
+export function CheckoutScreen(_props: CheckoutScreenProps) {
+  return null;
+}
+
+export function CustomersScreen() {
+  return null;
+}
+
+export interface AttendanceScreenProps {
+  canAssist: boolean;
+}
+
+export function AttendanceScreen(_props: AttendanceScreenProps) {
+  return null;
+}
+
+export interface BranchReportScreenProps {
+  canViewProviderPerformance: boolean;
+}
+
+export function BranchReportScreen(_props: BranchReportScreenProps) {
+  return null;
+}
+
+export function BranchManagementScreen() {
+  return null;
+}
