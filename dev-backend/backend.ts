@@ -80,9 +80,15 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 function logged(name: string, log: (line: string) => void, handler: Handler): Handler {
   return async (req, res) => {
     const started = Date.now();
-    res.on('close', () => {
+    let logged = false;
+    // A finished answer logs at once; a stream or an aborted answer when its connection closes.
+    const logLine = () => {
+      if (logged) return;
+      logged = true;
       log(`[${name}] ${req.method ?? '?'} ${requestPath(req)} ${res.statusCode} ${Date.now() - started}ms`);
-    });
+    };
+    res.once('finish', logLine);
+    res.once('close', logLine);
     await handler(req, res);
   };
 }
