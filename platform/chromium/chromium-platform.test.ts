@@ -414,6 +414,55 @@ describe('the Chromium layer with one app window', () => {
   });
 });
 
+describe('the Chromium layer loading a page from a loopback server', () => {
+  let platform: ChromiumPlatform | undefined;
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      if (request.url === '/redirect') {
+        response.writeHead(302, { location: '/elsewhere' });
+        response.end();
+        return;
+      }
+      const type = request.url === '/' ? 'text/html' : request.url === '/page.js' ? 'text/javascript' : 'text/plain';
+      response.writeHead(200, { 'content-type': type, 'x-origin-header': 'kept' });
+      response.end(request.url === '/' ? '<p>dev page</p><script src="/page.js"></script>' : 'data');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await stopPlatform(platform);
+    await new Promise((done) => server.close(done));
+  });
+
+  it('puts the session headers on its document and scripts, passes data requests untouched, and guards redirects', async () => {
+    platform = await startPlatform('loopback');
+    platform.session.onHeadersReceived(({ responseHeaders }) => ({ ...responseHeaders, 'x-layer-test': 'seen' }));
+    const win = await platform.createWindow({ width: 400, height: 400, show: true, frame: true });
+    const navigations: string[] = [];
+    win.contents.onWillNavigate((event) => {
+      navigations.push(event.url);
+      event.preventDefault();
+    });
+    const responses = new Map<string, Record<string, string>>();
+    win.page.on('response', (response) => void response.allHeaders().then((headers) => responses.set(response.url(), headers)));
+    await win.loadURL(`${base}/`);
+    await win.page.evaluate(() => fetch('/data').then((response) => response.text()));
+    await until(() => responses.size >= 3, 'three answers arrived');
+    expect(responses.get(`${base}/`)).toMatchObject({ 'x-layer-test': 'seen', 'x-origin-header': 'kept' });
+    expect(responses.get(`${base}/page.js`)).toMatchObject({ 'x-layer-test': 'seen' });
+    expect(responses.get(`${base}/data`)).toMatchObject({ 'x-origin-header': 'kept' });
+    expect(responses.get(`${base}/data`)?.['x-layer-test']).toBeUndefined();
+
+    // A redirect of the shell's own load is a new navigation, and the guard sees it.
+    await expect(win.loadURL(`${base}/redirect`)).rejects.toThrow(`ERR_ABORTED loading '${base}/redirect'`);
+    expect(navigations).toEqual([`${base}/elsewhere`]);
+    expect(win.contents.url()).toBe(`${base}/`);
+  });
+});
+
 describe('the Chromium layer closing windows', () => {
   let platform: ChromiumPlatform | undefined;
   afterAll(() => stopPlatform(platform));

@@ -129,6 +129,15 @@ export class RequestRouter {
   async #forward(route: Route, request: Request): Promise<void> {
     if (DATA_REQUESTS.has(request.resourceType())) return route.continue();
     const response = await route.fetch({ maxRedirects: 0 });
+    // Chromium follows a redirect without asking the router again, so a
+    // redirected navigation meets the guard here, as the navigation it becomes.
+    const location = response.headers()['location'];
+    if (request.isNavigationRequest() && response.status() >= 300 && response.status() < 400 && location) {
+      const target = new URL(location, request.url()).href;
+      const frame = frameOf(request);
+      const contents = frame ? this.pages.contentsOf(frame) : null;
+      if (!contents?.allowNavigation(toShellUrl(target, this.protocol.schemes))) return route.fulfill({ status: 204 });
+    }
     const headers = this.session.rewriteHeaders(request.url(), response.headers());
     return route.fulfill({ response, headers });
   }

@@ -81,6 +81,11 @@ export class ChromiumWindow implements PlatformWindow {
     this.contents.expectShellLoad(browserUrl);
     try {
       await this.page.goto(browserUrl, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      // A window closed during its load (or at quit) has nothing left to report.
+      if (this.#destroyed || this.page.isClosed()) return;
+      const code = /net::(ERR_[A-Z_]+)/.exec(String(error))?.[1] ?? 'ERR_FAILED';
+      throw new Error(`${code} loading '${url}'`, { cause: error });
     } finally {
       // A load that never reached the network leaves no pass for the page to use.
       this.contents.takeShellLoad(browserUrl);
