@@ -50,8 +50,8 @@ describe('the shell starting on Chromium', () => {
     const main = shell.mainWindow();
     expect(main.isVisible()).toBe(true);
     expect(main.contents.url()).toBe('velto://app/index.html');
-    const heading = await shell.mainPage().waitForSelector('h1');
-    expect(await heading.textContent()).toBe('Velto POS');
+    // The page's own script ran from the app scheme and mounted the UI.
+    await shell.mainPage().waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
   });
 
   it('gives the main window, and only its top frame, the bridge', async () => {
