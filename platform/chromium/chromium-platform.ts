@@ -195,6 +195,11 @@ export class ChromiumPlatform implements DesktopPlatform {
     });
     this.#context = context;
     context.on('close', () => this.#browserClosed());
+    if (this.#quitting) {
+      // quit() came while Chromium was starting.
+      await context.close();
+      throw new Error('The platform quit while starting');
+    }
     try {
       const router = new RequestRouter(this.protocol, this.session, this.#files, {
         contentsOf: (frame) => this.#knownContents(frame.page()),
