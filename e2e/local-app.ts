@@ -1,0 +1,101 @@
+// The whole application on this machine: the local back-end on loopback and
+// the real shell on the real Chromium layer, headless, pointed at it through
+// OSTRA_API_URL and OSTRA_POWERSYNC_URL. The profile directories outlive one
+// shell run, so a later run starts where the last one stopped.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startBackend, type Backend } from '../dev-backend/backend.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
+import type { ChromiumWindow } from '../platform/chromium/window.js';
+import { startShell } from '../shell/index.js';
+import { getMainWindow } from '../shell/windows.js';
+import { waitUntil } from './support/shell.js';
+
+export interface LocalSite {
+  root: string;
+  backend: Backend;
+  userDataDir: string;
+  keyDir: string;
+  /** Stops the back-end and removes every directory. */
+  dispose(): Promise<void>;
+}
+
+/** A fresh demo back-end on free loopback ports and an empty till profile. */
+export async function createLocalSite(): Promise<LocalSite> {
+  const root = await mkdtemp(join(tmpdir(), 'velto-site-'));
+  const backend = await startBackend({
+    dataDir: join(root, 'backend'),
+    apiPort: 0,
+    syncPort: 0,
+    reset: true,
+    log: () => {},
+  });
+  return {
+    root,
+    backend,
+    userDataDir: join(root, 'user-data'),
+    keyDir: join(root, 'keys'),
+    async dispose() {
+      await backend.close();
+      // Chromium may still be writing its profile for a moment after it closed.
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
+  };
+}
+
+export interface RunningShell {
+  platform: ChromiumPlatform;
+  window: ChromiumWindow;
+  page: Page;
+  /** Quits the shell and restores the environment; the profile stays. */
+  stop(): Promise<void>;
+}
+
+/** Starts the shell on the site's profile and resolves once its main window is shown. */
+export async function startSiteShell(site: LocalSite): Promise<RunningShell> {
+  const saved = { api: process.env.OSTRA_API_URL, sync: process.env.OSTRA_POWERSYNC_URL };
+  const restore = () => {
+    for (const [name, value] of [
+      ['OSTRA_API_URL', saved.api],
+      ['OSTRA_POWERSYNC_URL', saved.sync],
+    ] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+  process.env.OSTRA_API_URL = site.backend.apiUrl;
+  process.env.OSTRA_POWERSYNC_URL = site.backend.syncUrl;
+  const platform = createChromiumPlatform({ headless: true, userDataDir: site.userDataDir, keyDir: site.keyDir });
+  const stop = async () => {
+    platform.quit();
+    await platform.whenQuit();
+    restore();
+  };
+  try {
+    await startShell(platform);
+    const window = getMainWindow() as ChromiumWindow | null;
+    if (!window) throw new Error('The shell opened no main window');
+    await waitUntil(() => window.isVisible(), 'the main window is shown', 30_000);
+    return { platform, window, page: window.page, stop };
+  } catch (failure) {
+    await stop();
+    throw failure;
+  }
+}
+
+/** Signs in on the sign-in screen with a staff phone number and PIN. */
+export async function signInAsStaff(page: Page, phone: string, pin: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Sign in to Velto POS' }).waitFor();
+  await page.getByLabel('Phone Number').fill(phone);
+  await page.getByLabel('PIN').fill(pin);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+/** The labels of the workspace's tab bar, once it is shown. */
+export async function workspaceTabs(page: Page): Promise<string[]> {
+  const nav = page.getByRole('navigation', { name: 'Workspace' });
+  await nav.waitFor({ timeout: 30_000 });
+  return nav.getByRole('button').allTextContents();
+}
