@@ -44,7 +44,9 @@ interface PageSource {
  * The desktop platform over Debian's Chromium, driven through the DevTools
  * protocol over a pipe (playwright-core). See app-urls.ts for how the shell's
  * scheme is served, request-router.ts for the guards and headers, and
- * new-window-guard.ts for windows a page opens.
+ * new-window-guard.ts for windows a page opens. A popup that a window-open
+ * handler allows stays open as a page the guards follow (it is reported to
+ * onWebContentsCreated) but is not one of the shell's windows.
  */
 export class ChromiumPlatform implements DesktopPlatform {
   readonly os = process.platform;
