@@ -4,7 +4,7 @@ import { roundToCents } from './money.js';
 export interface BillLine {
   legId: string;
   /** A branch service or, for a combo booked as one service, a `combo_services` id. */
-  branchServiceId: string;
+  branchServiceId: string | null;
   providerId: string | null;
   providerName: string | null;
   description: string;

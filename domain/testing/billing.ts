@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
+import { initTestWorkspaceCore } from '../../core/testing/test-core.js';
 import type {
   CustomerRow,
   DatabaseOperations,
@@ -20,6 +21,11 @@ async function insert(db: DatabaseOperations, table: string, row: Record<string,
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     Object.values(row),
   );
+}
+
+/** Points the workspace core at `db` again, signed in with this role (none: locked). */
+export function signInAs(db: PosDatabase, role: string | null, staffId = 'staff-signed-in'): void {
+  initTestWorkspaceCore(db, { claims: role === null ? null : { role, staff_id: staffId } });
 }
 
 export interface BookingFeeInput {

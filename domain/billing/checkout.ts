@@ -1,0 +1,156 @@
+import { coreDatabase, nowIso, workspaceCore } from '../../core/index.js';
+import { getVisitBookingFee, loadBillLines } from './bill-lines.js';
+import { updateCustomerVisitStats } from './customer-visit-stats.js';
+import { checkDiscountPolicy } from './discount-policy.js';
+import { hasAtMostTwoDecimals, roundToCents } from './money.js';
+import { checkPayLater } from './pay-later.js';
+import { PAYMENT_MESSAGES, recordPayment } from './payments.js';
+import { priceCheckout, type BookingFeeInfo, type VisitBookingFee } from './pricing.js';
+import { insertRecord, updateRecord } from './row-writes.js';
+
+export const CHECKOUT_MESSAGES = {
+  visitNotFound: 'Visit not found',
+  openLegs: 'Complete or cancel all services before billing',
+  invalidTip: 'Enter amounts in KES with up to two decimal places.',
+  totalChanged: 'The checkout total changed. Reopen checkout to review the updated amount.',
+  noProvider: 'Cannot bill: no provider on the completed services',
+} as const;
+
+export interface CheckoutRequest {
+  queueItemId: string;
+  branchId: string;
+  method: string;
+  /** Absent means the whole total. */
+  amountApplied?: number;
+  discountAmount?: number;
+  discountReason?: string | null;
+  discountType?: string | null;
+  tip?: number;
+  /** The total the user was shown; checkout refuses when pricing now gives another. */
+  expectedTotal?: number;
+  /** Staff id of the signed-in user. */
+  performedBy: string;
+}
+
+export interface CheckoutResult {
+  invoiceId: string;
+  total: number;
+  commissionTotal: number;
+  bookingFeeCreditApplied: number;
+  bookingFeeInfo: BookingFeeInfo | null;
+}
+
+async function bookingFeeOrNone(visitId: string): Promise<VisitBookingFee | null> {
+  try {
+    return await getVisitBookingFee(visitId);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Bills a visit's completed legs: every rule is checked before the first
+ * write; then the invoice, its lines, the legs' billing mark, the payment (or
+ * the "paid" status when a booking-fee credit leaves nothing to pay) and the
+ * customer's totals are written one statement at a time, in that order, so
+ * they upload as separate batches in that order.
+ */
+export async function checkoutVisit(request: CheckoutRequest): Promise<CheckoutResult> {
+  const db = coreDatabase();
+  const visit = await db.queryOptional<{ customer_id: string | null }>(
+    'SELECT customer_id FROM queue_items WHERE id = ?',
+    [request.queueItemId],
+  );
+  if (!visit) throw new Error(CHECKOUT_MESSAGES.visitNotFound);
+  const open = await db.queryFirst<{ open_legs: number }>(
+    `SELECT COUNT(*) AS open_legs FROM queue_item_services
+     WHERE queue_item_id = ? AND status IN ('waiting', 'assigned', 'in_service')`,
+    [request.queueItemId],
+  );
+  if (open.open_legs > 0) throw new Error(CHECKOUT_MESSAGES.openLegs);
+
+  const lines = await loadBillLines(request.queueItemId);
+  const bookingFee = await bookingFeeOrNone(request.queueItemId);
+  const discount = request.discountAmount ?? 0;
+  const tip = request.tip ?? 0;
+  const pricing = priceCheckout(lines, discount, tip, bookingFee);
+  await checkDiscountPolicy(request.branchId, pricing.subtotal, discount, request.discountReason);
+  // A tip that is not a typed amount would change the total unseen.
+  if (!hasAtMostTwoDecimals(tip) || tip < 0) throw new Error(CHECKOUT_MESSAGES.invalidTip);
+  if (request.expectedTotal !== undefined && request.expectedTotal !== pricing.total) {
+    throw new Error(CHECKOUT_MESSAGES.totalChanged);
+  }
+
+  const commissionTotal = lines.reduce((sum, line) => sum + line.commissionAmount, 0);
+  const providerId = lines.find((line) => line.providerId)?.providerId;
+  if (!providerId) throw new Error(CHECKOUT_MESSAGES.noProvider);
+
+  const amount = request.amountApplied ?? pricing.total;
+  const closesOnCredit = pricing.total === 0 && pricing.bookingFeeCreditApplied > 0;
+  if (closesOnCredit) {
+    if (amount > 0) throw new Error(PAYMENT_MESSAGES.aboveBalance);
+  } else {
+    if (!(amount > 0)) throw new Error(PAYMENT_MESSAGES.notPositive);
+    if (amount > pricing.total) throw new Error(PAYMENT_MESSAGES.aboveBalance);
+  }
+  await checkPayLater({
+    customerId: visit.customer_id,
+    branchId: request.branchId,
+    balanceDue: Math.max(0, roundToCents(pricing.total - amount)),
+    performedBy: request.performedBy,
+  });
+
+  const newId = () => workspaceCore().crypto.randomUUID();
+  const invoiceId = newId();
+  const hasDiscount = discount > 0;
+  await insertRecord(db, 'invoices', {
+    id: invoiceId,
+    branch_id: request.branchId,
+    customer_id: visit.customer_id || null,
+    barber_id: providerId,
+    queue_item_id: request.queueItemId,
+    subtotal: pricing.subtotal,
+    discount_amount: pricing.totalDiscount,
+    tip,
+    total: pricing.total,
+    discount_type: hasDiscount ? request.discountType || 'manual' : null,
+    discount_reason: hasDiscount ? request.discountReason?.trim() || null : null,
+    commission_amount: commissionTotal,
+    commission_pct: lines.length === 1 ? (lines[0]?.commissionPct ?? 0) : 0,
+    status: 'pending',
+    created_at: nowIso(),
+  });
+  for (const line of lines) {
+    await insertRecord(db, 'invoice_items', {
+      id: newId(),
+      branch_id: request.branchId,
+      invoice_id: invoiceId,
+      branch_service_id: line.branchServiceId,
+      provider_id: line.providerId,
+      description: line.description,
+      price: line.price,
+      quantity: line.quantity,
+      item_type: line.itemType,
+      commission_amount: line.commissionAmount,
+      commission_pct: line.commissionPct,
+    });
+  }
+  for (const line of lines) {
+    await updateRecord(db, 'queue_item_services', line.legId, { billed_invoice_id: invoiceId });
+  }
+  if (amount > 0) {
+    await recordPayment(invoiceId, request.method, amount);
+  } else if (pricing.total === 0) {
+    await updateRecord(db, 'invoices', invoiceId, { status: 'paid' });
+  }
+  if (visit.customer_id) {
+    await updateCustomerVisitStats(visit.customer_id, pricing.total).catch(() => undefined);
+  }
+  return {
+    invoiceId,
+    total: pricing.total,
+    commissionTotal,
+    bookingFeeCreditApplied: pricing.bookingFeeCreditApplied,
+    bookingFeeInfo: pricing.bookingFeeInfo,
+  };
+}

@@ -1,0 +1,13 @@
+// Billing: the amount rule and KES formats, pricing and the discount policy,
+// checkout, invoices and payments. The discount policy's React hook is
+// imported from its own file, `use-discount-policy-state.ts`.
+
+export * from './money.js';
+export * from './pricing.js';
+export * from './bill-lines.js';
+export * from './discount-policy.js';
+export * from './invoice-status.js';
+export * from './payments.js';
+export * from './pay-later.js';
+export * from './customer-visit-stats.js';
+export * from './checkout.js';

@@ -1,0 +1,111 @@
+import { coreDatabase, nowIso, workspaceCore } from '../../core/index.js';
+import { CLOSED_INVOICE_STATUSES, CONFIRMED_PAYMENT_STATUS, deriveInvoiceStatus } from './invoice-status.js';
+import { roundToCents } from './money.js';
+import { insertRecord, updateRecord } from './row-writes.js';
+
+export const PAYMENT_MESSAGES = {
+  notPositive: 'Payment amount must be greater than zero',
+  aboveBalance: 'Payment amount exceeds invoice balance',
+  closedInvoice: 'Cannot pay a voided or refunded invoice',
+  closedInvoiceSettle: 'Cannot settle a voided or refunded invoice',
+  mpesa: 'M-Pesa payments require the updated backend. Please use cash for now.',
+} as const;
+
+export function invoiceNotFoundMessage(invoiceId: string): string {
+  return `Invoice not found: ${invoiceId}`;
+}
+
+export interface InvoiceBalance {
+  total: number;
+  /** Sum of the confirmed payments. */
+  amountPaid: number;
+  /** max(0, total − amountPaid). */
+  balanceDue: number;
+}
+
+/** A payment as recorded. */
+export interface PaymentResult {
+  id: string;
+  invoice_id: string;
+  method: string;
+  amount: number;
+  mpesa_receipt_number: null;
+  status: typeof CONFIRMED_PAYMENT_STATUS;
+  created_at: string;
+}
+
+interface InvoiceHeadRow {
+  branch_id: string | null;
+  total: number | null;
+  status: string | null;
+}
+
+function readInvoiceHead(invoiceId: string): Promise<InvoiceHeadRow | null> {
+  return coreDatabase().queryOptional<InvoiceHeadRow>('SELECT branch_id, total, status FROM invoices WHERE id = ?', [
+    invoiceId,
+  ]);
+}
+
+/** What the invoice has received and what is left; sums are taken to cents. */
+export async function getInvoiceBalance(invoiceId: string): Promise<InvoiceBalance> {
+  const row = await coreDatabase().queryOptional<{ total: number | null; amount_paid: number | null }>(
+    `SELECT i.total,
+            (SELECT SUM(p.amount) FROM payments p WHERE p.invoice_id = i.id AND p.status = ?) AS amount_paid
+     FROM invoices i WHERE i.id = ?`,
+    [CONFIRMED_PAYMENT_STATUS, invoiceId],
+  );
+  if (!row) throw new Error(invoiceNotFoundMessage(invoiceId));
+  const total = row.total ?? 0;
+  const amountPaid = roundToCents(row.amount_paid ?? 0);
+  return { total, amountPaid, balanceDue: Math.max(0, roundToCents(total - amountPaid)) };
+}
+
+// `!(amount > 0)` also refuses NaN, which every other comparison would let through.
+function isPositive(amount: number): boolean {
+  return amount > 0;
+}
+
+/**
+ * Records a confirmed payment against an open invoice and sets the invoice's
+ * status from what it has now received. The payment row and the status are two
+ * separate writes.
+ */
+export async function recordPayment(invoiceId: string, method: string, amount: number): Promise<PaymentResult> {
+  if (!isPositive(amount)) throw new Error(PAYMENT_MESSAGES.notPositive);
+  const invoice = await readInvoiceHead(invoiceId);
+  if (!invoice) throw new Error(invoiceNotFoundMessage(invoiceId));
+  if (CLOSED_INVOICE_STATUSES.has(invoice.status ?? '')) throw new Error(PAYMENT_MESSAGES.closedInvoice);
+  const balance = await getInvoiceBalance(invoiceId);
+  if (amount > balance.balanceDue) throw new Error(PAYMENT_MESSAGES.aboveBalance);
+  if (method === 'mpesa') throw new Error(PAYMENT_MESSAGES.mpesa);
+
+  const db = coreDatabase();
+  const payment: PaymentResult = {
+    id: workspaceCore().crypto.randomUUID(),
+    invoice_id: invoiceId,
+    method,
+    amount,
+    mpesa_receipt_number: null,
+    status: CONFIRMED_PAYMENT_STATUS,
+    created_at: nowIso(),
+  };
+  await insertRecord(db, 'payments', { ...payment, branch_id: invoice.branch_id });
+  const paid = roundToCents(balance.amountPaid + amount);
+  await updateRecord(db, 'invoices', invoiceId, { status: deriveInvoiceStatus(invoice.total ?? 0, paid) });
+  return payment;
+}
+
+/** A further payment towards what an invoice still owes. The staff id is accepted and not stored. */
+export async function settleInvoiceBalance(
+  invoiceId: string,
+  method: string,
+  amount: number,
+  _staffId: string,
+): Promise<PaymentResult> {
+  const invoice = await readInvoiceHead(invoiceId);
+  if (!invoice) throw new Error(invoiceNotFoundMessage(invoiceId));
+  if (CLOSED_INVOICE_STATUSES.has(invoice.status ?? '')) throw new Error(PAYMENT_MESSAGES.closedInvoiceSettle);
+  if (!isPositive(amount)) throw new Error(PAYMENT_MESSAGES.notPositive);
+  if (amount > (await getInvoiceBalance(invoiceId)).balanceDue) throw new Error(PAYMENT_MESSAGES.aboveBalance);
+  return recordPayment(invoiceId, method, amount);
+}
