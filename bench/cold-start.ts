@@ -47,7 +47,7 @@ function median(values: number[]): number {
 const SIGN_IN_HEADING = '.auth-screen h2';
 
 async function shellColdStart(nowhere: string): Promise<number> {
-  let marked: Promise<void> | null = null;
+  let marked: Promise<unknown> | null = null;
   const launched = Date.now();
   const shell = await startShellInProcess({
     env: { OSTRA_API_URL: nowhere, OSTRA_POWERSYNC_URL: nowhere, APP_DEV_SERVER_URL: undefined },
