@@ -2,7 +2,7 @@ import { Schema, Table, column } from '@powersync/common';
 
 // The synced tables of every local database file. Table and column names are a
 // contract with the back-end; columns are listed in declaration order and every
-// table also has the text primary key `id`. No indexes: the views carry none.
+// table also has the text primary key `id`. Indexes are local only, each for a hot read.
 
 const { text, integer, real } = column;
 
@@ -213,7 +213,7 @@ const queue_item_services = new Table({
   started_at: text,
   completed_at: text,
   created_at: text,
-});
+}, { indexes: { visit: ['queue_item_id'] } });
 
 const assignment_mode_log = new Table({
   branch_id: text,
@@ -248,7 +248,7 @@ const invoices = new Table({
   commission_pct: real,
   status: text,
   created_at: text,
-});
+}, { indexes: { barber_day: ['barber_id', 'created_at'] } });
 
 const invoice_items = new Table({
   branch_id: text,
