@@ -68,6 +68,27 @@ describe('autoAssignWaitingLegs in round robin', () => {
     expect((await loadQueueConfig(branchId))?.rotation_pointer).toBe(2);
   });
 
+  // Each visit's legs in stored order of ids; the pass must give a provider to the visit's current leg only.
+  const T = (second: number) => `2025-03-14T08:00:0${second}.000Z`;
+  it.each([
+    ['two waiting legs: the first', [{ id: 'l1', createdAt: T(1) }, { id: 'l2', createdAt: T(2) }], 'l1'],
+    ['legs stored out of order: the earlier', [{ id: 'l1', createdAt: T(2) }, { id: 'l2', createdAt: T(1) }], 'l2'],
+    ['legs of one time: the lower id', [{ id: 'l2', createdAt: T(1) }, { id: 'l1', createdAt: T(1) }], 'l1'],
+    ['a leg without time comes first', [{ id: 'l1', createdAt: T(1) }, { id: 'l2', createdAt: null }], 'l2'],
+    ['behind an assigned leg: none', [{ id: 'l1', createdAt: T(1), status: 'assigned', providerId: 'p' }, { id: 'l2', createdAt: T(2) }], null],
+    ['behind a leg in service: none', [{ id: 'l1', createdAt: T(2), status: 'in_service', providerId: 'p' }, { id: 'l2', createdAt: T(1) }], null],
+    ['behind a waiting leg with a provider: none', [{ id: 'l1', createdAt: T(1), status: 'waiting', providerId: 'p' }, { id: 'l2', createdAt: T(2) }], null],
+    ['after completed and cancelled legs: the waiting one', [{ id: 'l1', createdAt: T(1), status: 'completed', providerId: 'p' }, { id: 'l2', createdAt: T(2), status: 'cancelled' }, { id: 'l3', createdAt: T(3) }], 'l3'],
+  ])('assigns only the current leg, for %s', async (_case, legs, expected) => {
+    const a = await t.fixture.staff({ name: 'Achieng' });
+    await t.fixture.queueConfig({ mode: 'round_robin', rotationOrder: [a] });
+    const visit = await t.fixture.visit({ legs });
+    await autoAssignWaitingLegs(branchId, 'reception-1');
+    const changed = (await storedAudits(t.db, 'assign_leg')).map((audit) => JSON.parse(audit.after_state ?? '{}').leg_id);
+    expect(changed).toEqual(expected ? [expected] : []);
+    if (expected) expect((await storedLegs(t.db, visit.id)).find((leg) => leg.id === expected)?.provider_id).toBe(a);
+  });
+
   it.each([
     ['an empty rotation order', { rotationOrder: [] as string[] }],
     ['a rotation order that is not a list', { rotationOrder: 'not json' }],

@@ -3,23 +3,26 @@ import { assignLeg } from './assign-leg.js';
 import { pickProvider } from './provider-pick.js';
 import { loadProviderCandidates } from './providers.js';
 import { loadQueueConfig } from './queue-config.js';
-import { LEG_COLUMNS, type ServiceLeg } from './queue-types.js';
-import { currentLeg } from './visit-rules.js';
 
-/** Every leg of each visit that has a waiting leg without provider in the branch, by visit position. */
-async function visitsWithWaitingLegs(branchId: string): Promise<ServiceLeg[]> {
-  const columns = LEG_COLUMNS.split(', ')
-    .map((column) => `s.${column}`)
-    .join(', ');
-  return coreDatabase().queryAll<ServiceLeg>(
-    `SELECT ${columns} FROM queue_item_services s
-     JOIN queue_items v ON v.id = s.queue_item_id
-     WHERE s.queue_item_id IN (SELECT w.queue_item_id FROM queue_item_services w
-                                WHERE w.branch_id = ? AND w.status = 'waiting' AND w.provider_id IS NULL)
-     ORDER BY v.position ASC, s.created_at ASC, s.id ASC`,
-    [branchId],
-  );
-}
+/**
+ * The branch's waiting legs without provider that are the current leg of
+ * their visit, by visit position, then leg order. A leg is current when no leg
+ * of its visit is in service and no waiting or assigned leg comes before it in
+ * leg order (`created_at`, empty first, then `id`), as `currentLeg` has it.
+ */
+const CURRENT_WAITING_LEGS = `
+  SELECT s.id FROM queue_item_services s
+  JOIN queue_items v ON v.id = s.queue_item_id
+  WHERE s.branch_id = ? AND s.status = 'waiting' AND s.provider_id IS NULL
+    AND NOT EXISTS (
+      SELECT 1 FROM queue_item_services o
+      WHERE o.queue_item_id = s.queue_item_id AND o.id != s.id
+        AND (o.status = 'in_service'
+          OR (o.status IN ('waiting', 'assigned')
+            AND ((o.created_at IS NULL AND s.created_at IS NOT NULL)
+              OR o.created_at < s.created_at
+              OR (o.created_at IS s.created_at AND o.id < s.id)))))
+  ORDER BY v.position ASC, s.created_at ASC, s.id ASC`;
 
 /**
  * The automatic assignment pass: in the branch's round-robin or least-sales
@@ -30,34 +33,25 @@ async function visitsWithWaitingLegs(branchId: string): Promise<ServiceLeg[]> {
  * keeping the assignments already made.
  */
 export async function autoAssignWaitingLegs(branchId: string, performedBy: string): Promise<void> {
-  const config = await loadQueueConfig(branchId);
+  const db = coreDatabase();
+  // One read of the legs serves the whole pass: an assignment changes only legs
+  // of its own visit and leaves that visit's current leg where it was, so each
+  // later leg is current, or not, just as a fresh read of its visit would find
+  // it. It does not depend on the configuration, so both reads run together.
+  const [config, legs] = await Promise.all([
+    loadQueueConfig(branchId, db),
+    db.queryAll<{ id: string }>(CURRENT_WAITING_LEGS, [branchId]),
+  ]);
   const mode = config?.current_mode;
   if (!config || (mode !== 'round_robin' && mode !== 'least_sales')) return;
-
-  // One read serves the whole pass: an assignment changes only legs of its own
-  // visit and leaves that visit's current leg where it was, so every later
-  // leg's current-leg test comes out as a fresh read would give it.
-  const rows = await visitsWithWaitingLegs(branchId);
-  const legsByVisit = new Map<string, ServiceLeg[]>();
-  for (const leg of rows) {
-    const visitId = leg.queue_item_id ?? '';
-    const legs = legsByVisit.get(visitId);
-    if (legs) legs.push(leg);
-    else legsByVisit.set(visitId, [leg]);
-  }
-  const waiting = rows.filter(
-    (leg) => leg.branch_id === branchId && leg.status === 'waiting' && leg.provider_id === null,
-  );
-
-  for (const leg of waiting) {
-    if (currentLeg(legsByVisit.get(leg.queue_item_id ?? '') ?? [])?.id !== leg.id) continue;
-    // Round robin never reads the sales of the day, so it skips that read.
-    const candidates = await loadProviderCandidates(branchId, coreDatabase(), { withSales: mode === 'least_sales' });
+  for (const leg of legs) {
+    // Round robin does not look at the sales of the day, so it skips that read.
+    const candidates = await loadProviderCandidates(branchId, db, { withSales: mode === 'least_sales' });
     const pick = pickProvider(mode, config, candidates);
     if (!pick) return;
     await assignLeg(leg.id, pick.staffId, performedBy);
     if (pick.rotationPointer !== undefined) {
-      await coreDatabase().execute('UPDATE branch_queue_config SET rotation_pointer = ? WHERE branch_id = ?', [
+      await db.execute('UPDATE branch_queue_config SET rotation_pointer = ? WHERE branch_id = ?', [
         pick.rotationPointer,
         branchId,
       ]);

@@ -1,5 +1,4 @@
 import { coreDatabase, nowIso, type DatabaseOperations, type SqlValue } from '../../core/index.js';
-import { placeholders } from './sql-lists.js';
 
 export interface EligibleProvider {
   id: string;
@@ -65,25 +64,25 @@ interface SalesRow {
 }
 
 /**
- * Sales of the day of each provider, in one grouped read. A provider's
+ * Sales of the day of each eligible provider of the branch, in one grouped read. A provider's
  * completed sales are the invoices with the provider as `barber_id`, created
  * on the current UTC date, whose status is neither "voided" nor "refunded"
  * (pending and partially paid invoices count: the service was given). A failed
  * read gives every provider 0 and 0.
  */
-async function salesOfTheDay(db: DatabaseOperations, staffIds: readonly string[]): Promise<Map<string, SalesRow>> {
+async function salesOfTheDay(db: DatabaseOperations, branchId: string): Promise<Map<string, SalesRow>> {
   const sales = new Map<string, SalesRow>();
-  if (staffIds.length === 0) return sales;
   const today = nowIso().slice(0, 10);
   try {
+    // The eligible providers are chosen again here so that this read need not wait for the list.
     const rows = await db.queryAll<SalesRow>(
       `SELECT barber_id, COALESCE(SUM(total), 0) AS revenue, COUNT(*) AS customers
        FROM invoices
-       WHERE barber_id IN (${placeholders(staffIds.length)})
+       WHERE barber_id IN (SELECT s.id ${CLOCKED_IN_PROVIDERS} AND ${NO_ACTIVE_LEG})
          AND created_at >= ? AND created_at < ?
          AND (status IS NULL OR status NOT IN ('voided', 'refunded'))
        GROUP BY barber_id`,
-      [...staffIds, today, prefixEnd(today)],
+      [branchId, today, prefixEnd(today)],
     );
     for (const row of rows) sales.set(row.barber_id, row);
   } catch {
@@ -103,8 +102,10 @@ export async function loadProviderCandidates(
   db: DatabaseOperations = coreDatabase(),
   { withSales = true }: CandidateOptions = {},
 ): Promise<ProviderCandidate[]> {
-  const providers = await listEligibleProviders(branchId, db);
-  const sales = withSales ? await salesOfTheDay(db, providers.map((provider) => provider.id)) : new Map();
+  const [providers, sales] = await Promise.all([
+    listEligibleProviders(branchId, db),
+    withSales ? salesOfTheDay(db, branchId) : new Map<string, SalesRow>(),
+  ]);
   return providers.map((provider, index) => {
     const row: SalesRow | undefined = sales.get(provider.id);
     return {

@@ -87,8 +87,8 @@ export interface LegInput {
   status?: string;
   groupId?: string | null;
   billedInvoiceId?: string | null;
-  /** Default the visit's check-in time plus the leg's index in milliseconds. */
-  createdAt?: string;
+  /** Default the visit's check-in time plus the leg's index in milliseconds; null for none. */
+  createdAt?: string | null;
   assignedAt?: string | null;
   startedAt?: string | null;
   completedAt?: string | null;
@@ -317,14 +317,15 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
       });
       const legIds: string[] = [];
       for (const [index, leg] of legs.entries()) {
-        legIds.push(await fixture.leg(id, branch, { ...leg, createdAt: leg.createdAt ?? plusMilliseconds(createdAt, index) }));
+        const legCreatedAt = leg.createdAt === undefined ? plusMilliseconds(createdAt, index) : leg.createdAt;
+        legIds.push(await fixture.leg(id, branch, { ...leg, createdAt: legCreatedAt }));
       }
       return { id, legIds };
     },
 
     async leg(visitId, branch, input = {}) {
       const id = input.id ?? randomUUID();
-      const createdAt = input.createdAt ?? new Date().toISOString();
+      const createdAt = input.createdAt === undefined ? new Date().toISOString() : input.createdAt;
       const providerId = input.providerId ?? null;
       await insert(db, 'queue_item_services', {
         id,
@@ -335,7 +336,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
         provider_id: providerId,
         billed_invoice_id: input.billedInvoiceId ?? null,
         status: input.status ?? (providerId ? 'assigned' : 'waiting'),
-        assigned_at: input.assignedAt === undefined ? (providerId ? createdAt : null) : input.assignedAt,
+        assigned_at: input.assignedAt === undefined ? (providerId ? (createdAt ?? null) : null) : input.assignedAt,
         started_at: input.startedAt ?? null,
         completed_at: input.completedAt ?? null,
         created_at: createdAt,
