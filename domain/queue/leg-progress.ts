@@ -121,7 +121,7 @@ export async function completeLeg(legId: string, performedBy: string): Promise<v
       })),
     );
     if (leg.queue_item_id) {
-      await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'));
+      await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'), { at: now });
     }
     return { branchId: leg.branch_id };
   });

@@ -52,6 +52,8 @@ export async function nextQueuePosition(db: DatabaseOperations, branchId: string
 }
 
 export interface VisitRollupOptions {
+  /** The operation's time, for `completed_at`; default now. */
+  at?: string;
   /** Also set `service_started_at` to this time when it is still null. */
   serviceStartedAt?: string;
   /** Also replace the visit's `services` text. */
@@ -72,7 +74,7 @@ export async function writeVisitRollup(
 ): Promise<void> {
   const counted = legStatuses.filter((status) => status !== 'cancelled');
   const status = counted.length > 0 ? visitStatusFromLegs(counted) : null;
-  const completedAt = status === 'completed' ? nowIso() : null;
+  const completedAt = status === 'completed' ? (options.at ?? nowIso()) : null;
   if (status === null && options.serviceStartedAt === undefined && options.services === undefined) return;
   await tx.execute(
     `UPDATE queue_items SET
@@ -88,9 +90,5 @@ export async function writeVisitRollup(
 /** Writes the rollup of the visit's legs as stored, inside the open transaction. */
 export async function refreshVisitStatus(tx: DatabaseOperations, visitId: string): Promise<void> {
   const legs = await legsOfVisit(tx, visitId);
-  await writeVisitRollup(
-    tx,
-    visitId,
-    legs.map((leg) => leg.status),
-  );
+  await writeVisitRollup(tx, visitId, legs.map((leg) => leg.status));
 }
