@@ -111,10 +111,10 @@ export function storedInvoicesOfVisit(db: DatabaseOperations, visitId: string): 
   return db.queryAll<StoredInvoice>('SELECT * FROM invoices WHERE queue_item_id = ? ORDER BY created_at, id', [visitId]);
 }
 
-/** The invoice's lines, ordered by their price and then description (tests give lines distinct prices). */
+/** The invoice's lines, ordered by price, description and provider. */
 export function storedInvoiceItems(db: DatabaseOperations, invoiceId: string): Promise<StoredInvoiceItem[]> {
   return db.queryAll<StoredInvoiceItem>(
-    'SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY price, description',
+    'SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY price, description, provider_id',
     [invoiceId],
   );
 }
