@@ -56,13 +56,13 @@ interface VisitOptions {
   appointmentId?: string | null;
 }
 
-type LegSpec = [service: 'haircut' | 'beard', provider: 'otieno' | 'akinyi' | null, status?: string];
+type LegPlan = [service: 'haircut' | 'beard', provider: 'otieno' | 'akinyi' | null, status?: string];
 
 /** A visit of the customer with these legs, completed unless a status is given. */
-function visitWith(...specs: LegSpec[]): Promise<string> {
+function visitWith(...plans: LegPlan[]): Promise<string> {
   const people = { otieno, akinyi };
   return doneVisit({
-    legs: specs.map(([service, provider, status]) => ({
+    legs: plans.map(([service, provider, status]) => ({
       serviceId: service === 'haircut' ? haircut : beard,
       providerId: provider === null ? null : people[provider],
       status,
