@@ -1,6 +1,8 @@
-// `npm start`: builds what is missing or stale, then runs the shell and ends with it.
+// `npm start`: builds what is missing or stale, then runs the application
+// (scripts/run-app.ts: the local back-end and the shell, or the shell alone
+// when OSTRA_API_URL and OSTRA_POWERSYNC_URL are set) and ends with it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,23 +30,29 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+if (!existsSync(bin('tsx'))) {
+  console.error('The npm packages are missing: run `npm install` (or `npm ci`) first.');
+  process.exit(1);
+}
+
 const pageIndex = join(root, 'dist', 'renderer', 'index.html');
 const sourcesMtime = Math.max(...PAGE_SOURCES.map((source) => newestMtime(join(root, source))));
 if (!existsSync(pageIndex) || statSync(pageIndex).mtimeMs < sourcesMtime) run(bin('vite'), ['build']);
-
-const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
-if (scripts['build:preload'] && !existsSync(join(root, 'dist', 'shell', 'preload.js'))) {
+const preload = join(root, 'dist', 'shell', 'preload.js');
+if (!existsSync(preload) || statSync(preload).mtimeMs < newestMtime(join(root, 'shell', 'bridge'))) {
   run('npm', ['run', 'build:preload']);
 }
 
-const shell = spawn(bin('tsx'), ['shell/main.ts'], { cwd: root, stdio: 'inherit' });
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-for (const signal of SIGNALS) process.on(signal, () => shell.kill(signal));
-shell.on('exit', (code, signal) => {
-  if (signal) {
-    for (const name of SIGNALS) process.removeAllListeners(name);
-    process.kill(process.pid, signal);
-  } else {
-    process.exit(code ?? 1);
-  }
-});
+// In its own process group: npm and the terminal may both pass on one Ctrl-C,
+// and it should see it once.
+const app = spawn(bin('tsx'), ['scripts/run-app.ts'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    // tsx passes on SIGINT and SIGTERM only.
+    app.kill(signal === 'SIGINT' ? 'SIGINT' : 'SIGTERM');
+  });
+}
+app.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,90 @@
+// The application for `npm start`, once scripts/start.mjs has built it. On the
+// built-in local default it starts the local back-end on loopback with its
+// demo data and runs the shell pointed at it; with OSTRA_API_URL and
+// OSTRA_POWERSYNC_URL both set it runs only the shell, pointed at those.
+// It ends with the shell, and the first SIGINT, SIGTERM or SIGHUP stops the
+// shell and then the back-end.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, startBackend, type Backend } from '../dev-backend/backend.js';
+import { demoSignInText } from '../dev-backend/demo-data.js';
+import { assertDisplay, DisplayMissingError } from '../platform/chromium/launch.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// The same data set `npm run backend` uses by default.
+const BACKEND_DATA_DIR = join(root, '.velto', 'dev-backend');
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+function isSet(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function startLocalBackend(): Promise<Backend> {
+  try {
+    return await startBackend({ dataDir: BACKEND_DATA_DIR });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return fail(
+      `Port ${DEFAULT_API_PORT} or ${DEFAULT_SYNC_PORT} on 127.0.0.1 is already in use. If \`npm run backend\` is running, ` +
+        `point the app at it instead:\n  OSTRA_API_URL=http://127.0.0.1:${DEFAULT_API_PORT} ` +
+        `OSTRA_POWERSYNC_URL=http://127.0.0.1:${DEFAULT_SYNC_PORT} npm start`,
+    );
+  }
+}
+
+const env = process.env;
+const given = [env.OSTRA_API_URL, env.OSTRA_POWERSYNC_URL].filter(isSet).length;
+if (given === 1) fail('Set both OSTRA_API_URL and OSTRA_POWERSYNC_URL, or neither to run on the local back-end.');
+
+try {
+  assertDisplay(env.VELTO_HEADLESS === '1', env);
+} catch (error) {
+  if (error instanceof DisplayMissingError) fail(error.message);
+  throw error;
+}
+
+let backend: Backend | null = null;
+const shellEnv: NodeJS.ProcessEnv = { ...env };
+if (given === 0) {
+  backend = await startLocalBackend();
+  shellEnv.OSTRA_API_URL = backend.apiUrl;
+  shellEnv.OSTRA_POWERSYNC_URL = backend.syncUrl;
+  console.log(`Velto local back-end${backend.seeded ? ' (fresh demo data)' : ''}`);
+  console.log(`  REST API      ${backend.apiUrl}`);
+  console.log(`  sync service  ${backend.syncUrl}`);
+  console.log(`  data          ${BACKEND_DATA_DIR}`);
+  console.log(demoSignInText());
+} else {
+  console.log(`Velto POS on the back-end at ${env.OSTRA_API_URL} (sync ${env.OSTRA_POWERSYNC_URL})`);
+}
+console.log('Close the window or press Ctrl-C to stop.');
+
+// In its own process group, so that a signal reaches it once, from here.
+const shell = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['shell/main.ts'], {
+  cwd: root,
+  env: shellEnv,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  detached: true,
+});
+
+let stopping = false;
+for (const signal of SIGNALS) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    // tsx passes on SIGINT and SIGTERM only.
+    shell.kill(signal === 'SIGINT' ? 'SIGINT' : 'SIGTERM');
+  });
+}
+
+shell.on('exit', (code, signal) => {
+  const finish = () => process.exit(code ?? (signal ? 1 : 0));
+  if (backend) void backend.close().then(finish, finish);
+  else finish();
+});
