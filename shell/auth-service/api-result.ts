@@ -7,11 +7,13 @@ export function jsonResponse(status: number, body: unknown): ApiResult {
 }
 
 export async function toApiResult(response: Response): Promise<ApiResult> {
-  const headers: Record<string, string> = {};
+  // Collected in a map: a header may be named like a member of a plain object ("constructor", "__proto__").
+  const headers = new Map<string, string>();
   response.headers.forEach((value, name) => {
-    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+    const earlier = headers.get(name);
+    headers.set(name, earlier === undefined ? value : `${earlier}, ${value}`);
   });
-  return { status: response.status, headers, bodyText: await response.text() };
+  return { status: response.status, headers: Object.fromEntries(headers), bodyText: await response.text() };
 }
 
 /**

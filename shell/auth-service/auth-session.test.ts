@@ -188,6 +188,16 @@ describe('proxied requests', () => {
     expect(call?.headers.authorization).toBe(`Bearer ${tokens.access}`);
   });
 
+  it('return headers named like members of a plain object as the server sent them', async () => {
+    await h.signIn();
+    // Parsed, so that "__proto__" is an ordinary member name rather than the prototype.
+    const sent = JSON.parse('{"constructor":"c-1","__proto__":"p-1","tostring":"t-1","set-cookie":["a=1","b=2"]}') as Record<string, string>;
+    h.server.on('GET', '/api/v1/odd-headers', () => ({ status: 200, body: {}, headers: sent }));
+    const { headers } = await h.service.request('/api/v1/odd-headers');
+    expect(Object.hasOwn(headers, '__proto__') && headers['__proto__']).toBe('p-1');
+    expect(headers).toMatchObject({ constructor: 'c-1', tostring: 't-1', 'set-cookie': 'a=1, b=2' });
+  });
+
   it('default to GET with content type application/json and no body', async () => {
     await h.signIn();
     await h.service.request(PING);
