@@ -29,7 +29,11 @@ function cell(kind: ColumnKind, value: unknown, where: string): CellValue {
   } else {
     if (typeof value === 'number' && Number.isFinite(value)) return value;
     if (typeof value === 'boolean' && kind === 'integer') return value ? 1 : 0;
-    if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return Number(value);
+    if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) {
+      // Text such as "1e400" parses to Infinity, which the stream could not carry.
+      const number = Number(value);
+      if (Number.isFinite(number)) return number;
+    }
   }
   throw new HttpError(400, `${where} must be ${kind === 'text' ? 'a string' : 'a number'}`);
 }

@@ -61,6 +61,7 @@ const REFUSALS: [string, unknown, number][] = [
     ['data that is text', { crud: [{ op: 'PUT', type: 'customers', id: 'c1', data: 'Amani' }] }, 400],
     ['a value that is an object', { crud: [customer('c1', { name: { first: 'Amani' } })] }, 400],
     ['text in an integer column', { crud: [customer('c1', { visit_count: 'many' })] }, 400],
+    ['numeric text beyond the range of a number', { crud: [customer('c1', { total_lifetime_spend: '1e400' })] }, 400],
     ['a flag in a real column', { crud: [{ op: 'PUT', type: 'invoices', id: 'i1', data: { total: true } }] }, 400],
     ['a flag in a text column', { crud: [customer('c1', { name: true })] }, 400],
     ['an unknown table', { crud: [{ op: 'PUT', type: 'wallets', id: 'w1', data: {} }] }, 400],
