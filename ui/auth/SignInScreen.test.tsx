@@ -78,6 +78,15 @@ describe('SignInScreen, staff mode', () => {
     expect(signInError()).toBeNull();
   });
 
+  it('takes the PIN trimmed: blanks around it neither show the PIN error nor reach the password', async () => {
+    const { pos, onLoginSuccess } = renderSignIn();
+    await typeStaff('0712345678', ' 4821 ');
+    expect(document.getElementById('pin-error')).toBeNull();
+    await userEvent.click(logInButton());
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1));
+    expect(pos.logins.map((login) => [login.password, login.unlockSecret])).toEqual([['vl_4821', 'vl_4821']]);
+  });
+
   it('signs in with the device "unknown" when the shell has no device identifier', async () => {
     const { pos, onLoginSuccess } = renderSignIn({ deviceId: new Error('Encryption is not available') });
     await typeStaff('0110123456', '123456');
@@ -299,6 +308,8 @@ describe('SignInScreen, owner mode and the mode switch', () => {
     ['   ', 'secret', true],
     ['owner@salon.co.ke', '', true],
     ['owner@salon.co.ke', 'secret', false],
+    // The password is taken as typed: blanks alone are a password.
+    ['owner@salon.co.ke', '   ', false],
   ])('with e-mail %j and password %j "Log in" is disabled: %s', async (email, password, disabled) => {
     renderSignIn();
     await userEvent.click(screen.getByRole('button', { name: 'Owner sign-in' }));

@@ -8,7 +8,7 @@ import { deferred } from '../testing/fake-pos';
 import type { FakePosOptions } from '../testing/fake-pos';
 import '../testing/render-cleanup';
 import { SignInScreen } from './SignInScreen';
-import { UNLOCK_FALLBACK, UnlockScreen, WRONG_UNLOCK_SECRET } from './UnlockScreen';
+import { LOGOUT_FALLBACK, UNLOCK_FALLBACK, UnlockScreen, WRONG_UNLOCK_SECRET } from './UnlockScreen';
 
 let page: FakePage;
 beforeAll(async () => {
@@ -161,14 +161,19 @@ describe('UnlockScreen busy and log out', () => {
     });
     await userEvent.click(logOutButton());
     await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    // A failed order check inside onLogout would surface as the error notice.
+    expect(unlockError()).toBeNull();
     expect(pos.logouts).toBe(1);
     expect(pos.unlockAttempts).toEqual([]);
   });
 
-  it('a failing log out shows its message, does not run onLogout, and can be pressed again', async () => {
-    const { pos, onLogout } = renderUnlock({ logoutFailure: new Error('Invalid secure-store key') });
+  it.each([
+    ['its message', new Error('Invalid secure-store key'), 'Invalid secure-store key'],
+    ['the log-out fallback when it has none', new Error(''), LOGOUT_FALLBACK],
+  ])('a failing log out shows %s, does not run onLogout, and can be pressed again', async (_case, failure, text) => {
+    const { pos, onLogout } = renderUnlock({ logoutFailure: failure });
     await userEvent.click(logOutButton());
-    await waitFor(() => expect(unlockError()).toBe('Invalid secure-store key'));
+    await waitFor(() => expect(unlockError()).toBe(text));
     expect(onLogout).not.toHaveBeenCalled();
     await userEvent.click(logOutButton());
     await waitFor(() => expect(pos.logouts).toBe(2));
