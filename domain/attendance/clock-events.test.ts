@@ -148,6 +148,7 @@ describe('getClockStatus', () => {
     },
     { name: 'a clock-out', events: [['clock_in', today('05:00:00')], ['clock_out', today('06:00:00')]], expected: 'clocked_out' },
     { name: 'an unknown event type', events: [['clock_in', today('05:00:00')], ['lunch', today('06:00:00')]], expected: 'not_clocked_in' },
+    { name: 'an event type named like an object member', events: [['clock_in', today('05:00:00')], ['toString', today('06:00:00')]], expected: 'not_clocked_in' },
     { name: "only yesterday's events", events: [['clock_in', '2025-03-03T20:00:00.000Z']], expected: 'not_clocked_in' },
     { name: 'a rejected clock-in', events: [['clock_in', today('05:00:00'), 'rejected']], expected: 'not_clocked_in' },
     {

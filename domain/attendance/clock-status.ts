@@ -1,12 +1,12 @@
 import { coreDatabase, nowIso } from '../../core/index.js';
 import type { ClockStatus } from './attendance-types.js';
 
-const STATUS_BY_EVENT: Readonly<Record<string, ClockStatus>> = {
-  clock_in: 'clocked_in',
-  break_start: 'on_break',
-  break_end: 'clocked_in',
-  clock_out: 'clocked_out',
-};
+const STATUS_BY_EVENT: ReadonlyMap<string, ClockStatus> = new Map([
+  ['clock_in', 'clocked_in'],
+  ['break_start', 'on_break'],
+  ['break_end', 'clocked_in'],
+  ['clock_out', 'clocked_out'],
+]);
 
 /**
  * The staff member's status today (the current UTC date), from their latest
@@ -21,5 +21,5 @@ export async function getClockStatus(staffId: string): Promise<ClockStatus> {
     [staffId, today],
   );
   if (!latest) return 'not_clocked_in';
-  return (latest.event_type !== null && STATUS_BY_EVENT[latest.event_type]) || 'not_clocked_in';
+  return STATUS_BY_EVENT.get(latest.event_type ?? '') ?? 'not_clocked_in';
 }
