@@ -40,6 +40,16 @@ describe('the sender check', () => {
       'IPC sender is not trusted',
     ],
     [
+      // The sending page is checked before its frame.
+      'a second window showing an outside page',
+      async () => {
+        const second = (await h.platform.createWindow({ width: 400, height: 300, show: true, frame: true })) as typeof h.main;
+        await second.loadURL('https://evil.example/');
+        return { sender: second.contents, frame: second.contents.mainFrame };
+      },
+      'IPC sender is not trusted',
+    ],
+    [
       'the main window after it navigated to an untrusted page',
       async () => {
         h.main.contents.startNavigation('https://evil.example/');
@@ -196,7 +206,10 @@ describe('copyBranchReport', () => {
     }],
   ])('fails with the locked message %s', async (_name, arrange) => {
     await arrange();
-    await expect(h.pos.copyBranchReport('report')).rejects.toThrow(new Error('Authentication is locked'));
+    // The claims are read before the text is looked at.
+    for (const text of ['report', ' ']) {
+      await expect(h.pos.copyBranchReport(text)).rejects.toThrow(new Error('Authentication is locked'));
+    }
   });
 
   it.each([
@@ -211,7 +224,9 @@ describe('copyBranchReport', () => {
     }],
   ])('an unlocked service %s asks to sign in', async (_name, arrange) => {
     await arrange();
-    await expect(h.pos.copyBranchReport('report')).rejects.toThrow(new Error('Sign in to copy the branch report'));
+    for (const text of ['report', ' ']) {
+      await expect(h.pos.copyBranchReport(text)).rejects.toThrow(new Error('Sign in to copy the branch report'));
+    }
   });
 
   it.each(['receptionist', 'branch_admin', 'super_admin'])('the %s role may copy', async (role) => {
