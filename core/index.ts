@@ -21,3 +21,4 @@ export {
   selectOrganisationDatabase,
 } from './bootstrap/desktop-core.js';
 export { BUILD_SETTING_DEFAULTS, type BuildSettingName, type BuildSettings } from './bootstrap/build-settings.js';
+export { crudOpName, SyncConnector, type SyncConnectorOptions } from './sync/sync-connector.js';
