@@ -314,6 +314,8 @@ describe('locking', () => {
     await expect(restarted.hasSession()).resolves.toBe(true);
     await expect(restarted.getClaims()).rejects.toThrow(new AuthLockedError());
     await expect(restarted.request(PING)).rejects.toBeInstanceOf(AuthLockedError);
+    // The lock is checked before the path.
+    await expect(restarted.request('/v1/ping')).rejects.toBeInstanceOf(AuthLockedError);
     await expect(restarted.getDownloadCredentials()).rejects.toBeInstanceOf(AuthLockedError);
     expect(h.server.received('GET', PING)).toHaveLength(0);
 

@@ -151,6 +151,8 @@ describe('checks', () => {
     encryption.available = false;
 
     expect(() => store.setValue('vl.desktop.legacy_workspace', 'org-1')).toThrow(new Error(ENCRYPTION_UNAVAILABLE));
+    // The value is checked before the facility is asked for.
+    expect(() => store.setValue('vl.desktop.legacy_workspace', 5 as never)).toThrow(new Error('Invalid secure-store value'));
     expect(() => store.getValue('vl.access')).toThrow(new Error(ENCRYPTION_UNAVAILABLE));
     expect(fileText()).toBe(before);
     expect(store.getValue('vl.pin_salt')).toBeNull();
