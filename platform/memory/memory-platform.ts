@@ -83,10 +83,6 @@ export class MemoryPlatform implements DesktopPlatform {
     this.#resolveReady();
   }
 
-  isReady(): boolean {
-    return this.#ready;
-  }
-
   onActivate(listener: () => void): void {
     this.journal.record('onActivate');
     this.#activateListeners.push(listener);
