@@ -133,6 +133,24 @@ describe('detectMissedClockOuts', () => {
     );
   });
 
+  it('closes every open day at 18:00:00 when the shifts cannot be read', async () => {
+    const other = await t.fixture.staff({ name: 'Wambui' });
+    await insertShift(t.db, { staffId, dayOfWeek: 0, startTime: '08:00', endTime: '17:30' });
+    await clockEvent('clock_in', '2025-03-03T06:00:00.000Z');
+    await clockEvent('clock_in', '2025-03-03T07:00:00.000Z', { staffId: other });
+    // A view that cannot be read makes the shift query fail, as a broken table would.
+    await t.db.execute('DROP VIEW shifts');
+    await t.db.execute('CREATE VIEW shifts AS SELECT missing_column FROM ps_data__shifts');
+
+    await expect(detectMissedClockOuts(branchId)).resolves.toBeUndefined();
+    expect((await synthetic()).map((row) => [row.staff_id, row.created_at]).sort()).toEqual(
+      [
+        [staffId, '2025-03-03T18:00:00'],
+        [other, '2025-03-03T18:00:00'],
+      ].sort(),
+    );
+  });
+
   it('writes one clock-out for a day with two open clock-ins, on either side of the shift end', async () => {
     await clockEvent('clock_in', '2025-03-03T06:00:00.000Z');
     await clockEvent('clock_in', '2025-03-03T19:30:00.000Z');

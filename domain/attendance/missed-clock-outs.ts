@@ -33,6 +33,19 @@ async function isClosed(tx: DatabaseOperations, clockIn: OpenClockIn, branchId: 
   }
 }
 
+/** The staff member's shift end that weekday; 18:00:00 without one, also when the read fails. */
+async function readShiftEnd(tx: DatabaseOperations, staffId: string, weekday: number): Promise<string> {
+  try {
+    const shift = await tx.queryOptional<{ end_time: string | null }>(
+      'SELECT end_time FROM shifts WHERE staff_id = ? AND day_of_week = ? LIMIT 1',
+      [staffId, weekday],
+    );
+    return shift?.end_time || DEFAULT_SHIFT_END;
+  } catch {
+    return DEFAULT_SHIFT_END;
+  }
+}
+
 /**
  * Closes yesterday's clock-ins at the branch that were never clocked out: one
  * synthetic "manual_override" clock-out at the staff member's shift end
@@ -61,14 +74,11 @@ export async function detectMissedClockOuts(branchId: string): Promise<void> {
   for (const clockIn of clockIns) {
     const written = await db.runWriteTransaction(async (tx) => {
       if (await isClosed(tx, clockIn, branchId, yesterdayStr)) return false;
-      const shift = await tx.queryOptional<{ end_time: string | null }>(
-        'SELECT end_time FROM shifts WHERE staff_id = ? AND day_of_week = ? LIMIT 1',
-        [clockIn.staff_id, weekday],
-      );
+      const shiftEnd = await readShiftEnd(tx, clockIn.staff_id, weekday);
       await tx.execute(
         `INSERT INTO clock_events (id, staff_id, branch_id, event_type, method, flag, created_at)
          VALUES (?, ?, ?, 'clock_out', 'own_device', 'manual_override', ?)`,
-        [workspaceCore().crypto.randomUUID(), clockIn.staff_id, branchId, `${yesterdayStr}T${shift?.end_time || DEFAULT_SHIFT_END}`],
+        [workspaceCore().crypto.randomUUID(), clockIn.staff_id, branchId, `${yesterdayStr}T${shiftEnd}`],
       );
       return true;
     });
