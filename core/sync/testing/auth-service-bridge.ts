@@ -1,5 +1,7 @@
+import { jsonResponse } from '../../../shell/auth-service/api-result.js';
 import { createDesktopAuthService, type DesktopAuthService } from '../../../shell/auth-service/auth-service.js';
-import { AuthLockedError, DesktopLoginError } from '../../../shell/auth-service/errors.js';
+import { DesktopLoginError } from '../../../shell/auth-service/errors.js';
+import { unlessLocked } from '../../../shell/bridge/auth-handlers.js';
 import type { ApiResult, BridgedStoreKey } from '../../../shell/bridge/pos-api.js';
 import type { CoreBridge } from '../../transport/core-bridge.js';
 
@@ -7,20 +9,7 @@ import type { CoreBridge } from '../../transport/core-bridge.js';
 // authentication service, without windows: what the handlers add around the
 // service (locked answers, login results) and nothing else.
 
-const LOCKED: ApiResult = {
-  status: 423,
-  headers: { 'content-type': 'application/json' },
-  bodyText: JSON.stringify({ code: 'locked' }),
-};
-
-async function unlessLocked<T>(run: () => Promise<T>, lockedAnswer: T): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof AuthLockedError) return lockedAnswer;
-    throw error;
-  }
-}
+const LOCKED = jsonResponse(423, { code: 'locked' });
 
 export interface AuthServiceBridge {
   bridge: CoreBridge;
