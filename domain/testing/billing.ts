@@ -8,20 +8,12 @@ import type {
   InvoiceRow,
   PaymentRow,
   PosDatabase,
-  SqlValue,
 } from '../../core/index.js';
+import { insertRow } from './insert-row.js';
 
 // Rows and reads that billing and customer tests need beside the floor
 // fixture: appointments with a booking fee, invoice lines, payments, the rows
 // as stored, and the upload queue that every local write lands in.
-
-async function insert(db: DatabaseOperations, table: string, row: Record<string, SqlValue>): Promise<void> {
-  const columns = Object.keys(row);
-  await db.execute(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-}
 
 /** Points the workspace core at `db` again, signed in with this role (none: locked). */
 export function signInAs(db: PosDatabase, role: string | null, staffId = 'staff-signed-in'): void {
@@ -40,7 +32,7 @@ export interface BookingFeeInput {
 /** An appointment carrying a booking fee; point a visit's `appointmentId` at it. */
 export async function insertAppointment(db: DatabaseOperations, input: BookingFeeInput): Promise<string> {
   const id = input.id ?? randomUUID();
-  await insert(db, 'appointments', {
+  await insertRow(db, 'appointments', {
     id,
     branch_id: input.branchId,
     customer_id: input.customerId ?? null,
@@ -62,7 +54,7 @@ export interface InvoiceItemInput {
 
 export async function insertInvoiceItem(db: DatabaseOperations, input: InvoiceItemInput): Promise<string> {
   const id = randomUUID();
-  await insert(db, 'invoice_items', {
+  await insertRow(db, 'invoice_items', {
     id,
     invoice_id: input.invoiceId,
     branch_id: input.branchId ?? null,
@@ -86,7 +78,7 @@ export interface PaymentInput {
 /** A payment as if it had arrived by sync. */
 export async function insertPayment(db: DatabaseOperations, input: PaymentInput): Promise<string> {
   const id = randomUUID();
-  await insert(db, 'payments', {
+  await insertRow(db, 'payments', {
     id,
     invoice_id: input.invoiceId,
     branch_id: input.branchId ?? null,

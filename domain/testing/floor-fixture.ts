@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { DatabaseOperations, SqlValue } from '../../core/index.js';
+import type { DatabaseOperations } from '../../core/index.js';
+import { nextQueuePosition } from '../queue/queue-reads.js';
 import { visitStatusFromLegs } from '../queue/visit-rules.js';
+import { insertRow } from './insert-row.js';
 
 // Inserts the rows that floor, billing, attendance and customer tests start
 // from, through the same views the page writes. Every builder takes the fields
@@ -157,14 +159,6 @@ function jsonOrText(value: unknown): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-async function insert(db: DatabaseOperations, table: string, row: Record<string, SqlValue>): Promise<void> {
-  const columns = Object.keys(row);
-  await db.execute(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-}
-
 export function createFloorFixture(db: DatabaseOperations): FloorFixture {
   let defaultOrganizationId: string | undefined;
   let defaultBranchId: string | undefined;
@@ -173,7 +167,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
   const fixture: FloorFixture = {
     async organization(input = {}) {
       const id = input.id ?? randomUUID();
-      await insert(db, 'organizations', {
+      await insertRow(db, 'organizations', {
         id,
         name: input.name ?? 'Kinyozi Group',
         account_type: input.accountType ?? null,
@@ -185,7 +179,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
 
     async branch(input = {}) {
       const id = input.id ?? randomUUID();
-      await insert(db, 'branches', {
+      await insertRow(db, 'branches', {
         id,
         organization_id: input.organizationId ?? (await organizationId()),
         name: input.name ?? 'Westlands',
@@ -199,7 +193,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
       const id = input.id ?? randomUUID();
       const organization = input.organizationId ?? (await organizationId());
       const branchIds = input.branchIds ?? [await branchId()];
-      await insert(db, 'staff', {
+      await insertRow(db, 'staff', {
         id,
         organization_id: organization,
         home_branch_id: input.homeBranchId ?? branchIds[0] ?? null,
@@ -212,7 +206,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
         created_at: new Date().toISOString(),
       });
       for (const member of branchIds) {
-        await insert(db, 'staff_branch_memberships', {
+        await insertRow(db, 'staff_branch_memberships', {
           id: randomUUID(),
           staff_id: id,
           branch_id: member,
@@ -226,7 +220,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     async presence(staffId, input) {
       await db.execute('DELETE FROM staff_presence WHERE id = ?', [staffId]);
       if (input === null) return;
-      await insert(db, 'staff_presence', {
+      await insertRow(db, 'staff_presence', {
         id: staffId,
         organization_id: defaultOrganizationId ?? null,
         clock_status: input.clockStatus === undefined ? 'clocked_in' : input.clockStatus,
@@ -238,14 +232,14 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     async service(input = {}) {
       const id = input.id ?? randomUUID();
       const templateId = randomUUID();
-      await insert(db, 'service_templates', {
+      await insertRow(db, 'service_templates', {
         id: templateId,
         organization_id: defaultOrganizationId ?? null,
         name: input.name ?? 'Haircut',
         default_duration_min: input.durationMin ?? 30,
         status: 'active',
       });
-      await insert(db, 'branch_services', {
+      await insertRow(db, 'branch_services', {
         id,
         branch_id: input.branchId ?? (await branchId()),
         template_id: templateId,
@@ -260,7 +254,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
 
     async customer(input = {}) {
       const id = input.id ?? randomUUID();
-      await insert(db, 'customers', {
+      await insertRow(db, 'customers', {
         id,
         organization_id: input.organizationId ?? (await organizationId()),
         name: input.name ?? 'Wanjiku',
@@ -276,7 +270,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
 
     async queueConfig(input = {}) {
       const id = randomUUID();
-      await insert(db, 'branch_queue_config', {
+      await insertRow(db, 'branch_queue_config', {
         id,
         branch_id: input.branchId ?? (await branchId()),
         current_mode: input.mode === undefined ? 'supervisor_manual' : input.mode,
@@ -302,13 +296,13 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
         });
       }
       const counted = legs.filter((leg) => leg.status !== 'cancelled').map((leg) => leg.status);
-      await insert(db, 'queue_items', {
+      await insertRow(db, 'queue_items', {
         id,
         branch_id: branch,
         customer_id: input.customerId ?? null,
         services: input.services ?? JSON.stringify(legs.map((leg) => leg.branchServiceId)),
         status: input.status ?? visitStatusFromLegs(counted),
-        position: input.position ?? (await nextPosition(branch)),
+        position: input.position ?? (await nextQueuePosition(db, branch)),
         created_at: createdAt,
         service_started_at: input.serviceStartedAt ?? null,
         completed_at: input.completedAt ?? null,
@@ -327,7 +321,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
       const id = input.id ?? randomUUID();
       const createdAt = input.createdAt === undefined ? new Date().toISOString() : input.createdAt;
       const providerId = input.providerId ?? null;
-      await insert(db, 'queue_item_services', {
+      await insertRow(db, 'queue_item_services', {
         id,
         queue_item_id: visitId,
         service_group_id: input.groupId ?? null,
@@ -347,7 +341,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     async invoice(input = {}) {
       const id = input.id ?? randomUUID();
       const total = input.total ?? 500;
-      await insert(db, 'invoices', {
+      await insertRow(db, 'invoices', {
         id,
         branch_id: input.branchId ?? (await branchId()),
         customer_id: input.customerId ?? null,
@@ -372,14 +366,6 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
   }
   async function serviceId(): Promise<string> {
     return defaultServiceId ?? (await fixture.service());
-  }
-  async function nextPosition(branch: string): Promise<number> {
-    const row = await db.queryFirst<{ next_position: number }>(
-      `SELECT COALESCE(MAX(position), 0) + 1 AS next_position FROM queue_items
-       WHERE branch_id = ? AND status IN ('waiting', 'assigned', 'in_service')`,
-      [branch],
-    );
-    return row.next_position;
   }
 
   return fixture;
