@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/domain-database.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDomainTestDatabase } from '../testing/domain-database-hooks.js';
 import {
   insertAppointment,
   storedAppointment,
@@ -13,25 +13,17 @@ import { listAppointmentsForDay } from './day-list.js';
 const NOW = '2025-03-14T10:04:00.000Z';
 const BOOKED_AT = '2025-03-10T08:00:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let branchId: string;
 let haircut: string;
 let beard: string;
 let wash: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   branchId = await t.fixture.branch();
   haircut = await t.fixture.service({ name: 'Haircut' });
   beard = await t.fixture.service({ name: 'Beard trim' });
   wash = await t.fixture.service({ name: 'Wash' });
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 function book(legs: AppointmentLegInput[], status: string | null = 'confirmed') {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/domain-database.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDomainTestDatabase } from '../testing/domain-database-hooks.js';
 import {
   insertAppointmentSettings,
   storedAppointment,
@@ -11,25 +11,17 @@ import type { CreateAppointmentRequest } from './appointment-types.js';
 
 const NOW = '2025-03-13T15:20:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let organizationId: string;
 let branchId: string;
 let haircut: string;
 let colour: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   organizationId = await t.fixture.organization();
   branchId = await t.fixture.branch({ organizationId });
   haircut = await t.fixture.service({ name: 'Haircut', durationMin: 30 });
   colour = await t.fixture.service({ name: 'Colour', durationMin: 45 });
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 function request(overrides: Partial<CreateAppointmentRequest> = {}): CreateAppointmentRequest {

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/domain-database.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDomainTestDatabase } from '../testing/domain-database-hooks.js';
 import { insertAppointment } from '../testing/appointment-fixture.js';
 import { listAppointmentsForDay, readLegAggregate } from './day-list.js';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase();
 let branchId: string;
 let haircut: string;
 
 beforeEach(async () => {
-  t = await openDomainTestDatabase();
   branchId = await t.fixture.branch();
   haircut = await t.fixture.service({ name: 'Haircut' });
-});
-
-afterEach(async () => {
-  await t.close();
 });
 
 describe('listAppointmentsForDay', () => {

@@ -1,34 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  openDomainTestDatabase,
   queueSnapshot,
   refuseWrites,
   storedAudits,
   storedLegs,
   storedVisit,
-  type DomainTestDatabase,
+  useDomainTestDatabase,
 } from '../testing/index.js';
 import { assignLeg } from './assign-leg.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let branchId: string;
 let providerA: string;
 let providerB: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   branchId = await t.fixture.branch();
   providerA = await t.fixture.staff({ name: 'Achieng' });
   providerB = await t.fixture.staff({ name: 'Baraka' });
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 describe('assignLeg', () => {

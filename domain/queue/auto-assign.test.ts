@@ -1,31 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  openDomainTestDatabase,
   queueSnapshot,
   storedAudits,
   storedLegs,
-  type DomainTestDatabase,
+  useDomainTestDatabase,
 } from '../testing/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
 import { loadQueueConfig } from './queue-config.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let branchId: string;
 let otherBranchId: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   branchId = await t.fixture.branch({ name: 'Westlands' });
   otherBranchId = await t.fixture.branch({ name: 'Kilimani' });
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 async function providers(visitId: string): Promise<(string | null)[]> {

@@ -1,34 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  openDomainTestDatabase,
   queueSnapshot,
   refuseWrites,
   storedLegs,
   storedVisit,
-  type DomainTestDatabase,
+  useDomainTestDatabase,
 } from '../testing/index.js';
 import { checkInWalkIn, type WalkInLeg } from './check-in.js';
 import { removeVisit } from './visit-operations.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let branchId: string;
 let haircut: string;
 let beard: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   branchId = await t.fixture.branch();
   haircut = await t.fixture.service({ name: 'Haircut' });
   beard = await t.fixture.service({ name: 'Beard trim' });
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 function checkIn(legs: WalkInLeg[], flags = { group: true, anyone: true }) {

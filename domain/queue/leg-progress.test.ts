@@ -1,38 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  openDomainTestDatabase,
   queueSnapshot,
   refuseWrites,
   storedAudits,
   storedLeg,
   storedLegs,
   storedVisit,
-  type DomainTestDatabase,
+  useDomainTestDatabase,
 } from '../testing/index.js';
 import { completeLeg, startLeg } from './leg-progress.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 const LATER = '2025-03-14T09:40:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let branchId: string;
 let otherBranchId: string;
 let providerA: string;
 let providerB: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   branchId = await t.fixture.branch({ name: 'Westlands' });
   otherBranchId = await t.fixture.branch({ name: 'Kilimani' });
   providerA = await t.fixture.staff({ name: 'Achieng' });
   providerB = await t.fixture.staff({ name: 'Baraka' });
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 describe('startLeg', () => {

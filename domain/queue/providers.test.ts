@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDomainTestDatabase } from '../testing/index.js';
 import { listEligibleProviders, listProviderStatus, loadProviderCandidates } from './providers.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let branchId: string;
 let otherBranchId: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   await t.fixture.organization({ accountType: 'chain' });
   branchId = await t.fixture.branch({ name: 'Westlands' });
   otherBranchId = await t.fixture.branch({ name: 'Kilimani' });
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 describe('listEligibleProviders', () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDomainTestDatabase, storedAudits, type DomainTestDatabase } from '../testing/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storedAudits, useDomainTestDatabase } from '../testing/index.js';
 import { loadQueueConfig, parseQueueConfig, switchAssignmentMode } from './queue-config.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
@@ -58,19 +58,11 @@ describe('parseQueueConfig', () => {
 });
 
 describe('switchAssignmentMode and loadQueueConfig', () => {
-  let t: DomainTestDatabase;
+  const t = useDomainTestDatabase({ now: NOW });
   let branchId: string;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    t = await openDomainTestDatabase();
     branchId = await t.fixture.branch();
-  });
-
-  afterEach(async () => {
-    await t.close();
-    vi.useRealTimers();
   });
 
   it('gives none for a branch without configuration', async () => {

@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDomainTestDatabase, storedAudits, type DomainTestDatabase } from '../testing/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storedAudits, useDomainTestDatabase } from '../testing/index.js';
 import { writeQueueAudit } from './queue-audit.js';
 import { legById, legsOfVisit, nextQueuePosition } from './queue-reads.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let branchId: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   branchId = await t.fixture.branch();
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 describe('legsOfVisit and legById', () => {

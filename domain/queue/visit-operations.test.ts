@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  openDomainTestDatabase,
   queueSnapshot,
   storedAudits,
   storedLegs,
   storedVisit,
-  type DomainTestDatabase,
+  useDomainTestDatabase,
 } from '../testing/index.js';
 import { completeLeg } from './leg-progress.js';
 import { refreshVisitStatus } from './queue-reads.js';
@@ -14,23 +13,15 @@ import { addServiceToVisit, removeVisit } from './visit-operations.js';
 const NOW = '2025-03-14T09:00:00.000Z';
 const LATER = '2025-03-14T10:15:00.000Z';
 
-let t: DomainTestDatabase;
+const t = useDomainTestDatabase({ now: NOW });
 let branchId: string;
 let providerA: string;
 let serviceId: string;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  t = await openDomainTestDatabase();
   branchId = await t.fixture.branch();
   providerA = await t.fixture.staff({ name: 'Achieng' });
   serviceId = await t.fixture.service({ name: 'Beard trim' });
-});
-
-afterEach(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 describe('refreshVisitStatus', () => {
