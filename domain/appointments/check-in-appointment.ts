@@ -1,5 +1,5 @@
 import { coreDatabase, nowIso, workspaceCore, type AppointmentLegRow, type DatabaseOperations } from '../../core/index.js';
-import { autoAssignWaitingLegs, nextQueuePosition, visitStatusFromLegs } from '../queue/index.js';
+import { autoAssignWaitingLegs, nextQueuePosition, plusMilliseconds, visitStatusFromLegs } from '../queue/index.js';
 import type { AppointmentCheckInResult } from './appointment-types.js';
 
 interface StoredAppointment {
@@ -14,10 +14,6 @@ type ActiveLeg = Pick<AppointmentLegRow, 'branch_service_id' | 'provider_id' | '
 
 // A leg with no status is neither cancelled nor a no-show, so it counts as active.
 const ACTIVE_LEG = "(status IS NULL OR status NOT IN ('cancelled', 'no_show'))";
-
-function plusMilliseconds(iso: string, milliseconds: number): string {
-  return new Date(Date.parse(iso) + milliseconds).toISOString();
-}
 
 /**
  * Checks a confirmed appointment into the branch's queue: one visit with a

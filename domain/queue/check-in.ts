@@ -24,7 +24,8 @@ export interface WalkInResult {
   legIds: string[];
 }
 
-function plusMilliseconds(iso: string, milliseconds: number): string {
+/** The ISO time `milliseconds` after `iso`: legs of one check-in are created this far apart. */
+export function plusMilliseconds(iso: string, milliseconds: number): string {
   return new Date(Date.parse(iso) + milliseconds).toISOString();
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DatabaseOperations } from '../../core/index.js';
+import { plusMilliseconds } from '../queue/check-in.js';
 import { nextQueuePosition } from '../queue/queue-reads.js';
 import { visitStatusFromLegs } from '../queue/visit-rules.js';
 import { insertRow } from './insert-row.js';
@@ -148,10 +149,6 @@ export interface FloorFixture {
   /** Adds a leg to an existing visit of the given branch. */
   leg(visitId: string, branchId: string, input?: LegInput): Promise<string>;
   invoice(input?: InvoiceInput): Promise<string>;
-}
-
-function plusMilliseconds(iso: string, milliseconds: number): string {
-  return new Date(Date.parse(iso) + milliseconds).toISOString();
 }
 
 function jsonOrText(value: unknown): string | null {
