@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coreDatabase, defaultDatabase, selectOrganisationDatabase } from '../../core';
@@ -10,6 +10,10 @@ import { FAKE_CLAIMS, type FakePos, type FakePosOptions } from '../testing/fake-
 import '../testing/render-cleanup';
 import { AppRoot } from './AppRoot';
 import { WORKSPACE_LOAD_FAILURE } from './workspace-session';
+
+// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
+configure({ asyncUtilTimeout: 15_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 // The root over the real workspace core and real sync-client databases, with a
 // fake shell behind `pos`. The fake shell hands out no sync credentials, so a
@@ -51,7 +55,7 @@ async function unlockWith(entry: string) {
   await userEvent.click(screen.getByRole('button', { name: 'Unlock' }));
 }
 
-const inWorkspace = () => screen.findByRole('navigation', { name: 'Workspace' }, { timeout: 5_000 });
+const inWorkspace = () => screen.findByRole('navigation', { name: 'Workspace' });
 
 describe('AppRoot start-up', () => {
   it.each([
@@ -91,7 +95,8 @@ describe('AppRoot start-up', () => {
     const fake = page.load();
     arrange(fake);
     render(<AppRoot />);
-    await waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Could not start the POS', expect.any(Error)));
+    expect(errors).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('status').textContent).toBe('Initializing...');
     expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
   });
@@ -215,7 +220,7 @@ describe('logging out', () => {
     await signInAsStaff();
     await inWorkspace();
     await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
-    await waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Could not log out', expect.any(Error)));
     expect(fake.logouts).toBe(0);
     expect(tabLabels()).toHaveLength(6);
 

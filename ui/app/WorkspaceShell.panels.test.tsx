@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { PowerSyncContext } from '@powersync/react';
-import { render, screen, within } from '@testing-library/react';
+import { configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,9 @@ import type {
   FloorConsoleProps,
 } from './pending-screens';
 import { WorkspaceShell } from './WorkspaceShell';
+
+// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
+configure({ asyncUtilTimeout: 15_000 });
 
 // Screens that keep typed state and show what they were given, in place of the
 // tabs' screens, to see which panels live on and what each one receives.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { PowerSyncContext } from '@powersync/react';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../../core';
@@ -9,6 +9,9 @@ import type { TokenClaims } from '../../shell/bridge/pos-api';
 import { createFakePos, deferred, FAKE_CLAIMS, type FakePos } from '../testing/fake-pos';
 import '../testing/render-cleanup';
 import { NOT_AUTHORIZED_MESSAGE, NOT_AUTHORIZED_TITLE, WorkspaceShell } from './WorkspaceShell';
+
+// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
+configure({ asyncUtilTimeout: 15_000 });
 
 // The shell over a real sync-client database, its claims from a fake shell.
 
@@ -23,7 +26,7 @@ afterAll(() => test.close());
 beforeEach(async () => {
   await db.execute('DELETE FROM organizations');
   await db.execute('DELETE FROM branches');
-  document.title = 'Velto POS';
+  document.title = 'Page title';
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -137,7 +140,8 @@ describe('WorkspaceShell branding', () => {
     ]);
     signedIn(FAKE_CLAIMS);
     renderShell();
-    await waitFor(() => expect(document.title).toBe(`${shown} POS`));
+    await screen.findByRole('navigation', { name: 'Workspace' });
+    expect(document.title).toBe(`${shown} POS`);
     expect(headerName()).toBe(shown);
     expect(screen.getByText('Desktop POS')).toBeTruthy();
     expect(accent()).toBe(expectedAccent);
@@ -146,7 +150,8 @@ describe('WorkspaceShell branding', () => {
   it('shows "Velto" with no organisation row and follows the row as it arrives and changes', async () => {
     signedIn(FAKE_CLAIMS);
     const { unmount } = renderShell();
-    await waitFor(() => expect(headerName()).toBe('Velto'));
+    await screen.findByRole('navigation', { name: 'Workspace' });
+    expect(headerName()).toBe('Velto');
     expect(document.title).toBe('Velto POS');
     expect(accent()).toBe('');
 
@@ -162,6 +167,9 @@ describe('WorkspaceShell branding', () => {
 
     await db.execute('UPDATE organizations SET theme_primary_color = ? WHERE id = ?', ['#AbCdEf', 'org-1']);
     await waitFor(() => expect(accent()).toBe('#AbCdEf'));
+    // A branch colour arriving later takes over.
+    await db.execute('INSERT INTO branches (id, organization_id, theme_primary_color) VALUES (?, ?, ?)', ['branch-1', 'org-1', '#7C3AED']);
+    await waitFor(() => expect(accent()).toBe('#7C3AED'));
     unmount();
     expect(accent()).toBe('');
   });

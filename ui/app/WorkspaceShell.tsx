@@ -14,7 +14,7 @@ export interface WorkspaceShellProps {
 }
 
 export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
-  const { displayName } = useWorkspaceBranding();
+  const branding = useWorkspaceBranding();
   const { role, loaded } = useSignedInRole();
   const [activeKey, setActiveKey] = useState<TabKey>('queue');
 
@@ -26,7 +26,8 @@ export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
   // An active key outside the role's tabs falls back to the first tab.
   if (loaded && firstKey !== undefined && found === -1) setActiveKey(firstKey);
 
-  if (!loaded) {
+  // The first read of the branding is awaited too, so the header never shows a name about to change.
+  if (!loaded || !branding.loaded) {
     return (
       <div className="app-loading">
         <LoadingIndicator label="Loading session..." />
@@ -45,7 +46,7 @@ export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
   return (
     <div className="workspace">
       <header className="workspace-header">
-        <BrandHeader name={displayName} />
+        <BrandHeader name={branding.displayName} />
         <Button type="button" variant="ghost" onClick={logOut}>
           Log out
         </Button>

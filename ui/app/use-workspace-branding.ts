@@ -2,17 +2,24 @@ import { useQuery } from '@powersync/react';
 import { useEffect } from 'react';
 import { themeColour, windowTitle, workspaceDisplayName } from './branding';
 
-// One row each, unfiltered and unordered: the till holds one organisation.
-const ORGANISATION_BRANDING_SQL = 'SELECT name, theme_primary_color FROM organizations LIMIT 1';
-const BRANCH_BRANDING_SQL = 'SELECT theme_primary_color FROM branches LIMIT 1';
+// The first organisation row and the first branch row, unfiltered and
+// unordered (the till holds one organisation), read together so that the name
+// and both colours always come from one moment. Always one result row.
+const BRANDING_SQL = `SELECT o.name AS name, o.theme_primary_color AS organisation_colour,
+  (SELECT theme_primary_color FROM branches LIMIT 1) AS branch_colour
+FROM (SELECT 1) AS one
+LEFT JOIN (SELECT name, theme_primary_color FROM organizations LIMIT 1) AS o ON 1`;
 
-interface OrganisationBranding {
+interface BrandingRow {
   name: string | null;
-  theme_primary_color: string | null;
+  organisation_colour: string | null;
+  branch_colour: string | null;
 }
 
-interface BranchBranding {
-  theme_primary_color: string | null;
+export interface WorkspaceBranding {
+  displayName: string;
+  /** The first read has completed. */
+  loaded: boolean;
 }
 
 /**
@@ -20,12 +27,11 @@ interface BranchBranding {
  * While mounted it also sets the window title from that name and, when the
  * theme colour is valid, the accent of the whole page.
  */
-export function useWorkspaceBranding(): { displayName: string } {
-  const { data: organisations } = useQuery<OrganisationBranding>(ORGANISATION_BRANDING_SQL);
-  const { data: branches } = useQuery<BranchBranding>(BRANCH_BRANDING_SQL);
-  const organisation = organisations[0];
-  const displayName = workspaceDisplayName(organisation?.name);
-  const accent = themeColour(branches[0]?.theme_primary_color, organisation?.theme_primary_color);
+export function useWorkspaceBranding(): WorkspaceBranding {
+  const { data, isLoading } = useQuery<BrandingRow>(BRANDING_SQL);
+  const row = data[0];
+  const displayName = workspaceDisplayName(row?.name);
+  const accent = themeColour(row?.branch_colour, row?.organisation_colour);
 
   useEffect(() => {
     document.title = windowTitle(displayName);
@@ -41,5 +47,5 @@ export function useWorkspaceBranding(): { displayName: string } {
     };
   }, [accent]);
 
-  return { displayName };
+  return { displayName, loaded: !isLoading };
 }
