@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['{shell,platform,core,domain,ui,dev-backend}/**/*.test.{ts,tsx}'],
     environment: 'node',
+    setupFiles: ['platform/memory/vitest-setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

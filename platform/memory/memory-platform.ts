@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DesktopPlatform, PageContents, Size, Updater, WindowOptions } from '../types.js';
@@ -10,6 +10,14 @@ import { MemoryProtocol } from './memory-protocol.js';
 import { MemorySession } from './memory-session.js';
 import { MemoryUpdater } from './memory-updater.js';
 import { MemoryWindow } from './memory-window.js';
+
+// Data directories made on demand, removed by the test run's clean-up.
+const madeDataDirs = new Set<string>();
+
+export function removeMadeDataDirs(): void {
+  for (const dir of madeDataDirs) rmSync(dir, { recursive: true, force: true });
+  madeDataDirs.clear();
+}
 
 export interface MemoryPlatformOptions {
   os?: NodeJS.Platform;
@@ -140,7 +148,10 @@ export class MemoryPlatform implements DesktopPlatform {
   }
 
   userDataPath(): string {
-    this.#userDataPath ??= mkdtempSync(join(tmpdir(), 'velto-memory-user-'));
+    if (this.#userDataPath === undefined) {
+      this.#userDataPath = mkdtempSync(join(tmpdir(), 'velto-memory-user-'));
+      madeDataDirs.add(this.#userDataPath);
+    }
     return this.#userDataPath;
   }
 
