@@ -1,3 +1,4 @@
+import { readServiceIds } from '../../core/index.js';
 import type { ServiceLeg, VisitStatus } from './queue-types.js';
 
 type LegIdentity = Pick<ServiceLeg, 'id' | 'provider_id' | 'service_group_id'>;
@@ -32,17 +33,7 @@ export function sameServiceGroup(a: LegIdentity, b: LegIdentity): boolean {
  * strings are dropped; a blank, unparsable or non-list text counts as empty.
  */
 export function appendServiceId(servicesText: string | null | undefined, serviceId: string): string {
-  let stored: unknown = [];
-  if (typeof servicesText === 'string' && servicesText.trim() !== '') {
-    try {
-      stored = JSON.parse(servicesText) as unknown;
-    } catch {
-      stored = [];
-    }
-  }
-  const kept = Array.isArray(stored)
-    ? stored.filter((entry): entry is string => typeof entry === 'string' && entry !== '')
-    : [];
+  const kept = readServiceIds(servicesText).filter((id) => id !== '');
   return JSON.stringify([...kept, serviceId]);
 }
 
