@@ -7,17 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev-backend/backend.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
+import type { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import type { ChromiumWindow } from '../platform/chromium/window.js';
-import { startShell } from '../shell/index.js';
-import { getMainWindow } from '../shell/windows.js';
-import { waitUntil } from './support/shell.js';
+import { startShellInProcess, waitUntil, type ShellDirs } from './support/shell.js';
 
 export interface LocalSite {
-  root: string;
   backend: Backend;
-  userDataDir: string;
-  keyDir: string;
+  /** The till profile, kept across shell runs. */
+  dirs: ShellDirs;
   /** Stops the back-end and removes every directory. */
   dispose(): Promise<void>;
 }
@@ -33,10 +30,8 @@ export async function createLocalSite(): Promise<LocalSite> {
     log: () => {},
   });
   return {
-    root,
     backend,
-    userDataDir: join(root, 'user-data'),
-    keyDir: join(root, 'keys'),
+    dirs: { root, userDataDir: join(root, 'user-data'), keyDir: join(root, 'keys') },
     async dispose() {
       await backend.close();
       // Chromium may still be writing its profile for a moment after it closed.
@@ -55,34 +50,18 @@ export interface RunningShell {
 
 /** Starts the shell on the site's profile and resolves once its main window is shown. */
 export async function startSiteShell(site: LocalSite): Promise<RunningShell> {
-  const saved = { api: process.env.OSTRA_API_URL, sync: process.env.OSTRA_POWERSYNC_URL };
-  const restore = () => {
-    for (const [name, value] of [
-      ['OSTRA_API_URL', saved.api],
-      ['OSTRA_POWERSYNC_URL', saved.sync],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  };
-  process.env.OSTRA_API_URL = site.backend.apiUrl;
-  process.env.OSTRA_POWERSYNC_URL = site.backend.syncUrl;
-  const platform = createChromiumPlatform({ headless: true, userDataDir: site.userDataDir, keyDir: site.keyDir });
-  const stop = async () => {
-    platform.quit();
-    await platform.whenQuit();
-    restore();
-  };
+  const shell = await startShellInProcess({
+    dirs: site.dirs,
+    env: { OSTRA_API_URL: site.backend.apiUrl, OSTRA_POWERSYNC_URL: site.backend.syncUrl },
+  });
+  const window = shell.mainWindow();
   try {
-    await startShell(platform);
-    const window = getMainWindow() as ChromiumWindow | null;
-    if (!window) throw new Error('The shell opened no main window');
     await waitUntil(() => window.isVisible(), 'the main window is shown', 30_000);
-    return { platform, window, page: window.page, stop };
   } catch (failure) {
-    await stop();
+    await shell.stop();
     throw failure;
   }
+  return { platform: shell.platform, window, page: window.page, stop: () => shell.stop() };
 }
 
 /** Signs in on the sign-in screen with a staff phone number and PIN. */

@@ -1,11 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
-import type { ChromiumWindow } from '../platform/chromium/window.js';
 import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
-import { startShell } from '../shell/index.js';
-import { getMainWindow } from '../shell/windows.js';
 import { startShellInProcess, type InProcessShell } from './support/shell.js';
 
 // The built page's default database through the real shell and Chromium layer:
@@ -33,18 +29,12 @@ function probeReady(page: Page): Promise<unknown> {
 }
 
 /** Quits the running shell and starts it again over the same user data and key directories. */
-async function restartShell(): Promise<{ platform: ChromiumPlatform; page: Page }> {
+async function restartShell(): Promise<InProcessShell> {
   shell.platform.quit();
   await shell.platform.whenQuit();
-  const platform = createChromiumPlatform({
-    headless: true,
-    userDataDir: shell.dirs.userDataDir,
-    keyDir: shell.dirs.keyDir,
-  });
-  await startShell(platform);
-  const page = (getMainWindow() as ChromiumWindow).page;
-  await probeReady(page);
-  return { platform, page };
+  const second = await startShellInProcess({ dirs: shell.dirs });
+  await probeReady(second.mainPage());
+  return second;
 }
 
 describe('the page database in Chromium', () => {
@@ -91,7 +81,7 @@ describe('the page database in Chromium', () => {
 
     const second = await restartShell();
     try {
-      const reopened = await second.page.evaluate(async (name) => {
+      const reopened = await second.mainPage().evaluate(async (name) => {
         const { database } = (globalThis as unknown as ProbeGlobal)[name] as DatabaseProbe;
         await database.init();
         const files: string[] = [];
@@ -104,8 +94,7 @@ describe('the page database in Chromium', () => {
       expect(reopened.files).toContain('pos-test.db');
       expect(reopened.rows).toEqual([{ id: 'cust-e2e', name: 'Wanjiků Njeri', visit_count: 3 }]);
     } finally {
-      second.platform.quit();
-      await second.platform.whenQuit();
+      await second.stop();
     }
   });
 });

@@ -1,7 +1,7 @@
 // Starts the real shell on the real Chromium layer, headless, with its own
-// temporary user-data and key directories: in this process (to reach the
-// platform, the windows and their pages) or as a child process (to see the
-// process entry as `npm start` runs it).
+// temporary user-data and key directories (or, in this process, directories the
+// caller keeps): in this process (to reach the platform, the windows and their
+// pages) or as a child process (to see the process entry as `npm start` runs it).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -49,11 +49,13 @@ export interface InProcessShell {
   mainPage(): Page;
   /** Resolves once the main window is shown. */
   shown(): Promise<void>;
-  /** Quits the shell, restores the environment and removes its directories. */
+  /** Quits the shell, restores the environment and removes its directories unless they were given. */
   stop(): Promise<void>;
 }
 
 export interface InProcessOptions {
+  /** Directories to run on (a profile kept across runs); the caller owns and removes them. */
+  dirs?: ShellDirs;
   /** Environment of the shell for this run (undefined unsets); restored by stop(). */
   env?: Record<string, string | undefined>;
   /** Called with the platform before the shell starts, to watch it from the first moment. */
@@ -75,21 +77,24 @@ function applyEnv(env: Record<string, string | undefined>): () => void {
 }
 
 export async function startShellInProcess(options: InProcessOptions = {}): Promise<InProcessShell> {
-  const dirs = await makeDirs();
+  const dirs = options.dirs ?? (await makeDirs());
+  const ownsDirs = !options.dirs;
   const restoreEnv = applyEnv(options.env ?? {});
   const platform = createChromiumPlatform({ headless: true, userDataDir: dirs.userDataDir, keyDir: dirs.keyDir });
   options.beforeStart?.(platform);
+  let main: ChromiumWindow;
   try {
     await startShell(platform);
+    const opened = getMainWindow() as ChromiumWindow | null;
+    if (!opened) throw new Error('The shell opened no main window');
+    main = opened;
   } catch (error) {
     platform.quit();
     await platform.whenQuit();
     restoreEnv();
-    await removeDirs(dirs);
+    if (ownsDirs) await removeDirs(dirs);
     throw error;
   }
-  const main = getMainWindow() as ChromiumWindow | null;
-  if (!main) throw new Error('The shell opened no main window');
   return {
     platform,
     context: platform.browserContext(),
@@ -101,7 +106,7 @@ export async function startShellInProcess(options: InProcessOptions = {}): Promi
       platform.quit();
       await platform.whenQuit();
       restoreEnv();
-      await removeDirs(dirs);
+      if (ownsDirs) await removeDirs(dirs);
     },
   };
 }
