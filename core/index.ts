@@ -22,3 +22,4 @@ export {
 } from './bootstrap/desktop-core.js';
 export { BUILD_SETTING_DEFAULTS, type BuildSettingName, type BuildSettings } from './bootstrap/build-settings.js';
 export { crudOpName, SyncConnector, type SyncConnectorOptions } from './sync/sync-connector.js';
+export { failureMessage } from './failure-message.js';

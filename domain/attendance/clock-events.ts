@@ -1,4 +1,4 @@
-import { coreDatabase, deviceIdOrUnknown, nowIso, workspaceCore } from '../../core/index.js';
+import { coreDatabase, deviceIdOrUnknown, failureMessage, nowIso, workspaceCore } from '../../core/index.js';
 import type {
   BreakEventResult,
   BreakEventType,
@@ -9,10 +9,6 @@ import type {
 } from './attendance-types.js';
 import { calculateClockInPenalty } from './lateness.js';
 import { detectMissedClockOuts } from './missed-clock-outs.js';
-
-function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
 
 /** Writes one clock event recorded on this till: no position, network, selfie or authoriser. */
 export async function insertClockEvent(input: ClockEventInput): Promise<WrittenClockEvent> {

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { BrandHeader, Button, Card, Notice, TextField } from '../components';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../../core';
 import { unlockSecretOf } from './staff-credentials';
 import './auth-screens.css';
 
