@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/index.js';
-import { insertAppointment } from '../testing/billing.js';
+import { insertBookingFeeAppointment } from '../testing/billing.js';
 import { getVisitBookingFee, loadBillLines, NO_SERVICES_TO_BILL } from './bill-lines.js';
 
 const T0 = '2025-03-14T09:00:00.000Z';
@@ -81,7 +81,7 @@ describe('loadBillLines', () => {
 
 describe('getVisitBookingFee', () => {
   it('reads the fee of the appointment the visit came from', async () => {
-    const appointmentId = await insertAppointment(t.db, { branchId, status: 'paid', mode: 'non_refundable_fee', amount: 250 });
+    const appointmentId = await insertBookingFeeAppointment(t.db, { branchId, status: 'paid', mode: 'non_refundable_fee', amount: 250 });
     const { id: visitId } = await t.fixture.visit({ appointmentId, source: 'appointment' });
     expect(await getVisitBookingFee(visitId)).toEqual({
       appointmentId,
@@ -92,7 +92,7 @@ describe('getVisitBookingFee', () => {
   });
 
   it('reads an empty fee amount as 0', async () => {
-    const appointmentId = await insertAppointment(t.db, { branchId, status: null, mode: null, amount: null });
+    const appointmentId = await insertBookingFeeAppointment(t.db, { branchId, status: null, mode: null, amount: null });
     const { id: visitId } = await t.fixture.visit({ appointmentId });
     expect(await getVisitBookingFee(visitId)).toEqual({
       appointmentId,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDomainTestDatabase, refuseWrites, storedLegs, type DomainTestDatabase } from '../testing/index.js';
 import {
   expectRefusedWithoutWrites,
-  insertAppointment,
+  insertBookingFeeAppointment,
   queuedWrites,
   signInAs,
   storedCustomer,
@@ -98,7 +98,7 @@ function checkout(queueItemId: string, request: Partial<CheckoutRequest> = {}) {
 }
 
 async function creditFee(amount: number, status = 'paid'): Promise<string> {
-  return insertAppointment(t.db, { branchId, customerId, status, mode: 'checkout_credit', amount });
+  return insertBookingFeeAppointment(t.db, { branchId, customerId, status, mode: 'checkout_credit', amount });
 }
 
 describe('checkoutVisit', () => {
@@ -205,7 +205,7 @@ describe('checkoutVisit', () => {
   });
 
   it('reports a paid non-refundable fee without taking it off', async () => {
-    const appointmentId = await insertAppointment(t.db, { branchId, status: 'paid', mode: 'non_refundable_fee', amount: 200 });
+    const appointmentId = await insertBookingFeeAppointment(t.db, { branchId, status: 'paid', mode: 'non_refundable_fee', amount: 200 });
     const result = await checkout(await doneVisit({ appointmentId }));
     expect(result).toMatchObject({ total: 1000, bookingFeeCreditApplied: 0, bookingFeeInfo: { amount: 200, mode: 'non_refundable_fee' } });
   });

@@ -9,6 +9,7 @@ import type {
   PaymentRow,
   PosDatabase,
 } from '../../core/index.js';
+import { insertAppointment } from './appointment-fixture.js';
 import { insertRow } from './insert-row.js';
 
 // Rows and reads that billing and customer tests need beside the floor
@@ -29,18 +30,17 @@ export interface BookingFeeInput {
   amount?: number | null;
 }
 
-/** An appointment carrying a booking fee; point a visit's `appointmentId` at it. */
-export async function insertAppointment(db: DatabaseOperations, input: BookingFeeInput): Promise<string> {
-  const id = input.id ?? randomUUID();
-  await insertRow(db, 'appointments', {
-    id,
-    branch_id: input.branchId,
-    customer_id: input.customerId ?? null,
+/** A checked-in appointment carrying a booking fee; point a visit's `appointmentId` at it. */
+export async function insertBookingFeeAppointment(db: DatabaseOperations, input: BookingFeeInput): Promise<string> {
+  const { id } = await insertAppointment(db, {
+    id: input.id,
+    branchId: input.branchId,
+    customerId: input.customerId,
     status: 'checked_in',
-    booking_fee_required: 1,
-    booking_fee_status: input.status === undefined ? 'paid' : input.status,
-    booking_fee_mode: input.mode === undefined ? 'checkout_credit' : input.mode,
-    booking_fee_amount: input.amount === undefined ? 0 : input.amount,
+    bookingFeeRequired: 1,
+    bookingFeeStatus: input.status === undefined ? 'paid' : input.status,
+    bookingFeeMode: input.mode === undefined ? 'checkout_credit' : input.mode,
+    bookingFeeAmount: input.amount === undefined ? 0 : input.amount,
   });
   return id;
 }
