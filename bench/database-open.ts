@@ -9,11 +9,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
 import { posSchema } from '../core/schema/pos-schema.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
-import type { ChromiumWindow } from '../platform/chromium/window.js';
 import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
-import { startShell } from '../shell/index.js';
-import { getMainWindow } from '../shell/windows.js';
 import { startShellInProcess, type InProcessShell } from '../e2e/support/shell.js';
 
 const ROUNDS = 3;
@@ -35,16 +31,11 @@ function median(values: number[]): number {
 
 // ---- the page ------------------------------------------------------------
 
-async function restartShell(shell: InProcessShell): Promise<{ platform: ChromiumPlatform; page: Page }> {
+/** Quits the running shell and starts it again over the same user data and key directories. */
+async function restartShell(shell: InProcessShell): Promise<InProcessShell> {
   shell.platform.quit();
   await shell.platform.whenQuit();
-  const platform = createChromiumPlatform({
-    headless: true,
-    userDataDir: shell.dirs.userDataDir,
-    keyDir: shell.dirs.keyDir,
-  });
-  await startShell(platform);
-  return { platform, page: (getMainWindow() as ChromiumWindow).page };
+  return startShellInProcess({ dirs: shell.dirs });
 }
 
 async function pageOpenMs(page: Page): Promise<number> {
@@ -102,10 +93,9 @@ async function measurePage(): Promise<Figures> {
       figures.transaction.push(...(await pageTransactionMs(shell.mainPage())));
       const again = await restartShell(shell);
       try {
-        figures.reopen.push(await pageOpenMs(again.page));
+        figures.reopen.push(await pageOpenMs(again.mainPage()));
       } finally {
-        again.platform.quit();
-        await again.platform.whenQuit();
+        await again.stop();
       }
     } finally {
       await shell.stop();
