@@ -10,6 +10,7 @@ import type { ChromiumPageContents } from '../platform/chromium/page-contents.js
 import { findChromium, launchChromium } from '../platform/chromium/launch.js';
 import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
 import { startShellInProcess } from '../e2e/support/shell.js';
+import { median } from './median.js';
 
 const ROUNDS = 5;
 const PAINTED_AT = '__veltoPaintedAt';
@@ -36,12 +37,6 @@ async function paintedAt(page: Page): Promise<number> {
     timeout: 60_000,
   });
   return (await handle.jsonValue()) as number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 const SIGN_IN_HEADING = '.auth-screen h2';

@@ -11,6 +11,7 @@ import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe
 import { posSchema } from '../core/schema/pos-schema.js';
 import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
 import { startShellInProcess, type InProcessShell } from '../e2e/support/shell.js';
+import { median } from './median.js';
 
 const ROUNDS = 3;
 const TRANSACTIONS = 30;
@@ -22,12 +23,6 @@ const INSERT_LEG =
 const MOVE_ROTATION = 'UPDATE branch_queue_config SET rotation_pointer = ? WHERE id = ?';
 const SEED_CONFIG = 'INSERT INTO branch_queue_config (id, branch_id, rotation_pointer) VALUES (?, ?, ?)';
 const FIRST_QUERY = 'SELECT count(*) AS n FROM organizations';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 // ---- the page ------------------------------------------------------------
 

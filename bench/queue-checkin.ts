@@ -14,6 +14,7 @@ import { initTestWorkspaceCore } from '../core/testing/test-core.js';
 import { openTestDatabase } from '../core/testing/test-database.js';
 import { checkInWalkIn } from '../domain/queue/index.js';
 import { createFloorFixture } from '../domain/testing/floor-fixture.js';
+import { median } from './median.js';
 
 const OPEN_VISITS = 200;
 const PROVIDERS = 20;
@@ -129,12 +130,6 @@ function replay(floor: Database.Database, log: readonly Entry[], cache: Map<stri
     if (statement.reader) statement.all(entry.params);
     else statement.run(entry.params);
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 async function main(): Promise<void> {
