@@ -1,5 +1,12 @@
 import { coreDatabase, nowIso, workspaceCore, type AppointmentLegRow, type DatabaseOperations } from '../../core/index.js';
-import { autoAssignWaitingLegs, nextQueuePosition, plusMilliseconds, visitStatusFromLegs } from '../queue/index.js';
+import {
+  autoAssignWaitingLegs,
+  deleteCheckedInVisit,
+  nextQueuePosition,
+  plusMilliseconds,
+  verifyLegsSaved,
+  visitStatusFromLegs,
+} from '../queue/index.js';
 import type { AppointmentCheckInResult } from './appointment-types.js';
 
 interface StoredAppointment {
@@ -88,11 +95,7 @@ export async function checkInAppointment(
           ],
         );
       }
-      const saved = await tx.queryFirst<{ count: number }>(
-        'SELECT COUNT(*) AS count FROM queue_item_services WHERE queue_item_id = ?',
-        [queueItemId],
-      );
-      if (saved.count !== legs.length) throw new Error('Check-in failed: service legs were not saved');
+      await verifyLegsSaved(tx, queueItemId, legs.length);
       await tx.execute(
         "UPDATE appointments SET status = 'checked_in', checkin_queue_item_id = ?, updated_at = ? WHERE id = ?",
         [queueItemId, checkedInAt, appointmentId],
@@ -104,8 +107,7 @@ export async function checkInAppointment(
     committed = true;
     await autoAssignWaitingLegs(branchId ?? '', performedBy);
   } catch (failure) {
-    await db.execute('DELETE FROM queue_item_services WHERE queue_item_id = ?', [queueItemId]).catch(() => undefined);
-    await db.execute('DELETE FROM queue_items WHERE id = ?', [queueItemId]).catch(() => undefined);
+    await deleteCheckedInVisit(db, queueItemId);
     if (committed) {
       await restoreAppointment(db, appointmentId, queueItemId, appointment, legs).catch(() => undefined);
     }

@@ -1,4 +1,4 @@
-import { coreDatabase, nowIso } from '../../core/index.js';
+import { coreDatabase, nowIso, type DatabaseOperations } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
 import { newId, nextQueuePosition } from './queue-reads.js';
 import { valueRows } from './sql-lists.js';
@@ -27,6 +27,21 @@ export interface WalkInResult {
 /** The ISO time `milliseconds` after `iso`: legs of one check-in are created this far apart. */
 export function plusMilliseconds(iso: string, milliseconds: number): string {
   return new Date(Date.parse(iso) + milliseconds).toISOString();
+}
+
+/** A check-in's own check, inside its transaction: the visit has exactly `expected` legs saved. */
+export async function verifyLegsSaved(tx: DatabaseOperations, queueItemId: string, expected: number): Promise<void> {
+  const saved = await tx.queryFirst<{ count: number }>(
+    'SELECT COUNT(*) AS count FROM queue_item_services WHERE queue_item_id = ?',
+    [queueItemId],
+  );
+  if (saved.count !== expected) throw new Error('Check-in failed: service legs were not saved');
+}
+
+/** Deletes a failed check-in's visit and its legs again; the check-in's own failure is the one passed on. */
+export async function deleteCheckedInVisit(db: DatabaseOperations, queueItemId: string): Promise<void> {
+  await db.execute('DELETE FROM queue_item_services WHERE queue_item_id = ?', [queueItemId]).catch(() => undefined);
+  await db.execute('DELETE FROM queue_items WHERE id = ?', [queueItemId]).catch(() => undefined);
 }
 
 /**
@@ -86,16 +101,11 @@ export async function checkInWalkIn(request: WalkInRequest): Promise<WalkInResul
           rows.params,
         );
       }
-      const saved = await tx.queryFirst<{ count: number }>(
-        'SELECT COUNT(*) AS count FROM queue_item_services WHERE queue_item_id = ?',
-        [queueItemId],
-      );
-      if (saved.count !== request.legs.length) throw new Error('Check-in failed: service legs were not saved');
+      await verifyLegsSaved(tx, queueItemId, request.legs.length);
     });
     await autoAssignWaitingLegs(request.branchId, request.performedBy);
   } catch (failure) {
-    await db.execute('DELETE FROM queue_item_services WHERE queue_item_id = ?', [queueItemId]).catch(() => undefined);
-    await db.execute('DELETE FROM queue_items WHERE id = ?', [queueItemId]).catch(() => undefined);
+    await deleteCheckedInVisit(db, queueItemId);
     throw failure;
   }
   return { queueItemId, legIds };
