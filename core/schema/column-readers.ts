@@ -52,6 +52,13 @@ export const BRANCH_POLICY_DEFAULTS = {
 
 export type BranchPolicies = { -readonly [K in keyof typeof BRANCH_POLICY_DEFAULTS]: number };
 
+/** The branch's `config` text; every reader of its policies uses this statement. */
+export const BRANCH_CONFIG_SQL = 'SELECT config FROM branch_queue_config WHERE branch_id = ? LIMIT 1';
+
+export interface BranchConfigRow {
+  config: string | null;
+}
+
 /** Each policy from the `config` text, or its default when missing or not a number. */
 export function readBranchPolicies(configText: unknown): BranchPolicies {
   const config = readJsonObject(configText);

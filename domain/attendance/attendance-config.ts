@@ -1,4 +1,10 @@
-import { BRANCH_POLICY_DEFAULTS, coreDatabase, readBranchPolicies } from '../../core/index.js';
+import {
+  BRANCH_CONFIG_SQL,
+  BRANCH_POLICY_DEFAULTS,
+  coreDatabase,
+  readBranchPolicies,
+  type BranchConfigRow,
+} from '../../core/index.js';
 
 /** Lateness policy of a branch, from its `branch_queue_config` `config` text. */
 export interface AttendanceConfig {
@@ -36,10 +42,7 @@ export function parseAttendanceConfig(configText: unknown): AttendanceConfig {
 /** The branch's attendance settings; never fails: a missing row, bad text or failing read gives the defaults. */
 export async function loadAttendanceConfig(branchId: string): Promise<AttendanceConfig> {
   try {
-    const row = await coreDatabase().queryOptional<{ config: string | null }>(
-      'SELECT config FROM branch_queue_config WHERE branch_id = ? LIMIT 1',
-      [branchId],
-    );
+    const row = await coreDatabase().queryOptional<BranchConfigRow>(BRANCH_CONFIG_SQL, [branchId]);
     return parseAttendanceConfig(row?.config);
   } catch {
     return { ...DEFAULT_ATTENDANCE_CONFIG };

@@ -1,4 +1,4 @@
-import { coreDatabase, currentClaims, readJsonObject } from '../../core/index.js';
+import { BRANCH_CONFIG_SQL, coreDatabase, currentClaims, readJsonObject, type BranchConfigRow } from '../../core/index.js';
 import { AMOUNT_TOLERANCE, formatKes, hasAtMostTwoDecimals, parseAmountText } from './money.js';
 
 // How large a discount staff may give without a branch admin, and what a
@@ -18,13 +18,6 @@ export function discountNeedsApprovalMessage(pct: number): string {
 
 /** The percent a branch allows when its setting is missing or unusable. */
 export const DEFAULT_DISCOUNT_LIMIT_PCT = 10;
-
-/** The branch's `config` text; the live form and checkout read the same statement. */
-export const BRANCH_CONFIG_SQL = 'SELECT config FROM branch_queue_config WHERE branch_id = ? LIMIT 1';
-
-export interface BranchConfigRow {
-  config: string | null;
-}
 
 /** `max_discount_no_approval` of a `config` text: a number from 0 to 100, else 10. */
 export function parseDiscountLimitPct(configText: string | null | undefined): number {

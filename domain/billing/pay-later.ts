@@ -1,6 +1,6 @@
-import { coreDatabase, readBranchPolicies } from '../../core/index.js';
+import { BRANCH_CONFIG_SQL, coreDatabase, readBranchPolicies, type BranchConfigRow } from '../../core/index.js';
 import { isWalkInPlaceholderPhone } from '../customers/customer-input.js';
-import { BRANCH_CONFIG_SQL, isBranchAdminRole, type BranchConfigRow } from './discount-policy.js';
+import { isBranchAdminRole } from './discount-policy.js';
 
 export const PAY_LATER_MESSAGES = {
   noCustomer: 'Pay-later requires a registered customer',

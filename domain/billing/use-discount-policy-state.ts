@@ -1,12 +1,7 @@
 import { useQuery } from '@powersync/react';
 import { useState } from 'react';
-import {
-  BRANCH_CONFIG_SQL,
-  discountPolicyState,
-  type BranchConfigRow,
-  type BranchSettingsLoad,
-  type DiscountPolicyState,
-} from './discount-policy.js';
+import { BRANCH_CONFIG_SQL, type BranchConfigRow } from '../../core/index.js';
+import { discountPolicyState, type BranchSettingsLoad, type DiscountPolicyState } from './discount-policy.js';
 
 export interface DiscountPolicyHookState extends DiscountPolicyState {
   /** The form sets the approval reason here, and clears it with an empty text. */
