@@ -59,11 +59,12 @@ export function signInOf(role: string): { email: string; password: string } {
 export async function tokensFor(
   backend: Backend,
   role: string,
+  deviceId = 'test-device',
 ): Promise<{ access_token: string; refresh_token: string }> {
   const answer = await postJson(`${backend.apiUrl}/api/v1/auth/login`, {
     ...signInOf(role),
     client_type: 'desktop',
-    device_id: 'test-device',
+    device_id: deviceId,
   });
   if (answer.status !== 200) throw new Error(`Sign-in answered ${answer.status}`);
   return answer.json as { access_token: string; refresh_token: string };

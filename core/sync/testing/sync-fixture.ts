@@ -5,7 +5,7 @@ import { PowerSyncDatabase } from '@powersync/node';
 import type { LogRecord, SyncOptions } from '@powersync/common';
 import type { SyncWriteObservation } from '../../../dev-backend/api-service.js';
 import { startBackend, type Backend, type BackendOptions } from '../../../dev-backend/backend.js';
-import { DEMO_SIGN_INS } from '../../../dev-backend/demo-data.js';
+import { signInOf, tokensFor } from '../../../dev-backend/test-client.js';
 import type { TokenClaims } from '../../../shell/bridge/pos-api.js';
 import { wrapPowerSyncDatabase, type PosDatabase } from '../../database/pos-database.js';
 import { posSchema } from '../../schema/pos-schema.js';
@@ -19,12 +19,6 @@ import { createAuthServiceBridge, type AuthServiceBridge } from './auth-service-
 
 /** Quick retries so tests do not wait out the client's default back-off. */
 export const FAST_SYNC: SyncOptions = { retryDelayMs: 100, crudUploadThrottleMs: 10 };
-
-export function demoSignIn(role: string): (typeof DEMO_SIGN_INS)[number] {
-  const signIn = DEMO_SIGN_INS.find((s) => s.role === role);
-  if (!signIn) throw new Error(`No demo sign-in for ${role}`);
-  return signIn;
-}
 
 export interface SyncFixture {
   backend: Backend;
@@ -88,7 +82,7 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
     rejections,
     clientLog,
     async signIn(role = 'branch_admin') {
-      const { email, password } = demoSignIn(role);
+      const { email, password } = signInOf(role);
       return (await transport.login(email, password, 'device-sync-test', 'desktop', password)).claims;
     },
     connect: () => db.connect(connector, FAST_SYNC),
@@ -116,14 +110,7 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
 
 /** Signs another client in over plain HTTP and returns its access token. */
 export async function signInOtherClient(backend: Backend, role: string): Promise<string> {
-  const { email, password } = demoSignIn(role);
-  const response = await fetch(`${backend.apiUrl}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, client_type: 'desktop', device_id: 'other-client' }),
-  });
-  if (response.status !== 200) throw new Error(`Other client sign-in answered ${response.status}`);
-  return ((await response.json()) as { access_token: string }).access_token;
+  return (await tokensFor(backend, role, 'other-client')).access_token;
 }
 
 /** A sync write made by another client with its own token. */
