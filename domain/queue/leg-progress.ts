@@ -26,17 +26,36 @@ async function providerIsBusy(tx: DatabaseOperations, leg: ServiceLeg, providerI
   return isSet(row.active_leg_branch_id) && row.active_leg_branch_id !== leg.branch_id;
 }
 
-async function updateLegs(
+const LEG_MOVES = {
+  in_service: { from: 'assigned', action: 'start_leg', column: 'started_at' },
+  completed: { from: 'in_service', action: 'complete_leg', column: 'completed_at' },
+} as const;
+
+/** Moves the legs to `status` at `time`, then audits each move. */
+async function moveLegs(
   tx: DatabaseOperations,
   legs: readonly ServiceLeg[],
-  status: 'in_service' | 'completed',
+  status: keyof typeof LEG_MOVES,
+  performedBy: string,
   time: string,
 ): Promise<void> {
-  const column = status === 'in_service' ? 'started_at' : 'completed_at';
+  const { from, action, column } = LEG_MOVES[status];
   const ids = legs.map((leg) => leg.id);
   await tx.execute(
     `UPDATE queue_item_services SET status = ?, ${column} = ? WHERE id IN (${placeholders(ids.length)})`,
     [status, time, ...ids],
+  );
+  await writeQueueAudits(
+    tx,
+    legs.map((moved) => ({
+      branchId: moved.branch_id,
+      queueItemId: moved.queue_item_id,
+      action,
+      beforeState: { status: from },
+      afterState: { leg_id: moved.id, status },
+      performedBy,
+      createdAt: time,
+    })),
   );
 }
 
@@ -69,19 +88,7 @@ export async function startLeg(legId: string, performedBy: string): Promise<void
 
     const now = nowIso();
     const starting = legs.filter((other) => other.status === 'assigned' && sameServiceGroup(leg, other));
-    await updateLegs(tx, starting, 'in_service', now);
-    await writeQueueAudits(
-      tx,
-      starting.map((started) => ({
-        branchId: started.branch_id,
-        queueItemId: started.queue_item_id,
-        action: 'start_leg' as const,
-        beforeState: { status: 'assigned' },
-        afterState: { leg_id: started.id, status: 'in_service' },
-        performedBy,
-        createdAt: now,
-      })),
-    );
+    await moveLegs(tx, starting, 'in_service', performedBy, now);
     if (leg.queue_item_id) {
       await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, starting, 'in_service'), {
         serviceStartedAt: now,
@@ -107,19 +114,7 @@ export async function completeLeg(legId: string, performedBy: string): Promise<v
     const completing = leg.service_group_id
       ? legs.filter((other) => other.status === 'in_service' && sameServiceGroup(leg, other))
       : [leg];
-    await updateLegs(tx, completing, 'completed', now);
-    await writeQueueAudits(
-      tx,
-      completing.map((completed) => ({
-        branchId: completed.branch_id,
-        queueItemId: completed.queue_item_id,
-        action: 'complete_leg' as const,
-        beforeState: { status: 'in_service' },
-        afterState: { leg_id: completed.id, status: 'completed' },
-        performedBy,
-        createdAt: now,
-      })),
-    );
+    await moveLegs(tx, completing, 'completed', performedBy, now);
     if (leg.queue_item_id) {
       await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'), { at: now });
     }
