@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { ChromiumPageContents } from '../platform/chromium/page-contents.js';
 import { findChromium, launchChromium } from '../platform/chromium/launch.js';
-import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
+import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { startShellInProcess } from '../e2e/support/shell.js';
 import { median } from './median.js';
 

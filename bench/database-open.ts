@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
 import { posSchema } from '../core/schema/pos-schema.js';
-import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
+import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { startShellInProcess, type InProcessShell } from '../e2e/support/shell.js';
 import { median } from './median.js';
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SYNC_WRITE_PATH } from '../shell/bridge/contract/api-paths.js';
 import { handleLogin, handleRefresh, type AuthContext } from './auth-api.js';
 import { parseCrudBody } from './crud-body.js';
 import { authorizationToken, HttpError, readJsonBody, requestPath, sendError, sendJson } from './http-io.js';
@@ -48,7 +49,7 @@ type Route = (ctx: ApiContext, req: IncomingMessage, res: ServerResponse) => Pro
 const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
   ['/api/v1/auth/login', (ctx, req, res) => handleLogin(ctx.auth, req, res)],
   ['/api/v1/auth/refresh', (ctx, req, res) => handleRefresh(ctx.auth, req, res)],
-  ['/api/v1/sync/write', handleSyncWrite],
+  [SYNC_WRITE_PATH, handleSyncWrite],
 ]);
 
 export async function handleApiRequest(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { STAFF_LOGIN_DOMAIN } from '../shell/bridge/staff-login.js';
+import { STAFF_LOGIN_DOMAIN } from '../shell/bridge/contract/staff-login.js';
 import type { OpLog } from './op-log.js';
 import { hashPassword } from './passwords.js';
 import { RowWriter, type RowData } from './rows.js';

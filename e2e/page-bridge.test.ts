@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING } from '../platform/chromium/page-script.js';
-import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
-import { BRIDGE_CHANNELS } from '../shell/bridge/channels.js';
+import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
+import { BRIDGE_CHANNELS } from '../shell/bridge/contract/channels.js';
 import { startShellInProcess, type InProcessShell } from './support/shell.js';
 
 // The page bridge through the real Chromium layer: the preload's `pos` object

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
-import { unreachableApiUrl } from '../shell/auth-service/test-api-server.js';
+import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { startShellInProcess, type InProcessShell } from './support/shell.js';
 
 // The built page's default database through the real shell and Chromium layer:

@@ -7,7 +7,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 await build({
   absWorkingDir: root,
-  entryPoints: ['shell/bridge/preload.ts'],
+  entryPoints: ['shell/bridge/page/preload.ts'],
   outfile: 'dist/shell/preload.js',
   bundle: true,
   format: 'iife',

@@ -1,7 +1,7 @@
 import type { DesktopPlatform } from '../platform/types.js';
 import { APP_PROTOCOL, getDevServerUrl } from './config.js';
 import { registerAppProtocol } from './security/app-protocol.js';
-import { setupSecureStore } from './secure-store/setup-secure-store.js';
+import { startServices } from './start-services.js';
 import { installGlobalWebContentsGuards } from './security/guards.js';
 import { checkForUpdates } from './updater.js';
 import { createWindow } from './windows.js';
@@ -30,7 +30,7 @@ export async function startShell(platform: DesktopPlatform): Promise<void> {
 
   // Secure store, authentication service and bridge handlers: set up here,
   // after the guards and before the first window opens.
-  setupSecureStore(platform);
+  startServices(platform);
 
   await createWindow(platform);
   // The first check waits so that it never slows the start of the day.

@@ -1,4 +1,4 @@
-import type { BridgedStoreKey } from '../../shell/bridge/pos-api.js';
+import type { BridgedStoreKey } from '../../shell/bridge/contract/pos-api.js';
 import { DEFAULT_DATABASE_FILE, openPosDatabase } from '../database/open-database.js';
 import type { PosDatabase } from '../database/pos-database.js';
 import type { CoreBridge } from '../transport/core-bridge.js';

@@ -4,10 +4,9 @@ import type {
   PowerSyncBackendConnector,
   PowerSyncCredentials,
 } from '@powersync/common';
+import { SYNC_WRITE_PATH } from '../../shell/bridge/contract/api-paths.js';
 import type { DesktopTransport } from '../transport/desktop-transport.js';
 import { coreTransport } from '../workspace/workspace-core.js';
-
-export const SYNC_WRITE_PATH = '/api/v1/sync/write';
 
 export type CrudOpName = 'PUT' | 'PATCH' | 'DELETE';
 

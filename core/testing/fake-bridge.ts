@@ -6,7 +6,7 @@ import type {
   LoginInput,
   LoginResult,
   TokenClaims,
-} from '../../shell/bridge/pos-api.js';
+} from '../../shell/bridge/contract/pos-api.js';
 import type { CoreBridge } from '../transport/core-bridge.js';
 
 /** A stand-in for the shell behind the page bridge, recording what the page sent. */

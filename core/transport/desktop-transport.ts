@@ -1,4 +1,4 @@
-import type { ApiRequestInit, TokenClaims } from '../../shell/bridge/pos-api.js';
+import type { ApiRequestInit, TokenClaims } from '../../shell/bridge/contract/pos-api.js';
 import type { CoreBridge } from './core-bridge.js';
 import { toHttpResponse } from './http-response.js';
 

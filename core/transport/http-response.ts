@@ -1,4 +1,4 @@
-import type { ApiResult } from '../../shell/bridge/pos-api.js';
+import type { ApiResult } from '../../shell/bridge/contract/pos-api.js';
 
 // Statuses whose responses never carry a body; the Response constructor refuses one.
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);

@@ -1,4 +1,4 @@
-import type { ApiRequestInit } from '../../shell/bridge/pos-api.js';
+import type { ApiRequestInit } from '../../shell/bridge/contract/pos-api.js';
 
 export interface NormaliseOptions {
   /** False leaves a request without content type as it is. */

@@ -1,4 +1,4 @@
-import type { TokenClaims } from '../../shell/bridge/pos-api.js';
+import type { TokenClaims } from '../../shell/bridge/contract/pos-api.js';
 import { normaliseRequestInit } from '../transport/request-init.js';
 import { coreTransport, workspaceCore } from './workspace-core.js';
 

@@ -1,4 +1,4 @@
-import type { BridgedStoreKey } from '../../shell/bridge/pos-api.js';
+import type { BridgedStoreKey } from '../../shell/bridge/contract/pos-api.js';
 import type { PosDatabase } from '../database/pos-database.js';
 import type { DesktopTransport } from '../transport/desktop-transport.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TokenClaims } from '../../shell/bridge/pos-api.js';
+import type { TokenClaims } from '../../shell/bridge/contract/pos-api.js';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/domain-database.js';
 import { listStaffBranches } from './staff-branches.js';
 

@@ -1,4 +1,4 @@
-import type { TokenClaims } from '../../shell/bridge/pos-api.js';
+import type { TokenClaims } from '../../shell/bridge/contract/pos-api.js';
 import type { PosDatabase } from '../../core/index.js';
 import { initTestWorkspaceCore } from '../../core/testing/test-core.js';
 import { openTestDatabase } from '../../core/testing/test-database.js';

@@ -1,4 +1,4 @@
-import type { ApiResult } from '../bridge/pos-api.js';
+import type { ApiResult } from '../bridge/contract/pos-api.js';
 import { NON_API_PATH } from './errors.js';
 
 /** An API result record with the single header `content-type` "application/json". */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY_ACCESS, KEY_REFRESH } from './auth-service.js';
 import { AuthLockedError, DesktopLoginError, LOGIN_MESSAGES } from './errors.js';
-import { makeToken, unreachableApiUrl } from './test-api-server.js';
-import { createAuthHarness, loginInput, OWNER_EMAIL, receptionistClaims, STAFF_EMAIL, type AuthHarness } from './test-harness.js';
+import { makeToken, unreachableApiUrl } from '../testing/test-api-server.js';
+import { createAuthHarness, loginInput, OWNER_EMAIL, receptionistClaims, STAFF_EMAIL, type AuthHarness } from '../testing/auth-harness.js';
 import { KEY_PIN_HASH, KEY_PIN_SALT, sha256Hex } from './unlock-secret.js';
 
 let h: AuthHarness;

@@ -1,5 +1,5 @@
-import type { ApiRequestInit, ApiResult, DownloadCredentials, LoginInput, TokenClaims } from '../bridge/pos-api.js';
-import { STAFF_LOGIN_DOMAIN } from '../bridge/staff-login.js';
+import type { ApiRequestInit, ApiResult, DownloadCredentials, LoginInput, TokenClaims } from '../bridge/contract/pos-api.js';
+import { STAFF_LOGIN_DOMAIN } from '../bridge/contract/staff-login.js';
 import { jsonResponse, resolveApiUrl, toApiResult } from './api-result.js';
 import { canUseDesktopPOS, decodeClaims, expirySeconds } from './claims.js';
 import {

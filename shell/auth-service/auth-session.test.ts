@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_ACCESS, KEY_REFRESH } from './auth-service.js';
 import { AuthLockedError } from './errors.js';
-import { makeToken, type Answer } from './test-api-server.js';
-import { createAuthHarness, NOW_S, POWERSYNC_URL, receptionistClaims, type AuthHarness } from './test-harness.js';
+import { makeToken, type Answer } from '../testing/test-api-server.js';
+import { createAuthHarness, NOW_S, POWERSYNC_URL, receptionistClaims, type AuthHarness } from '../testing/auth-harness.js';
 
 const PING = '/api/v1/ping';
 let h: AuthHarness;

@@ -1,4 +1,4 @@
-import type { TokenClaims } from '../bridge/pos-api.js';
+import type { TokenClaims } from '../bridge/contract/pos-api.js';
 
 const DESKTOP_ROLES: readonly string[] = ['receptionist', 'branch_admin', 'super_admin'];
 

@@ -3,13 +3,13 @@ import { jsonResponse } from '../auth-service/api-result.js';
 import type { DesktopAuthService } from '../auth-service/auth-service.js';
 import { INVALID_API_OPTIONS } from '../auth-service/errors.js';
 import { unlessLocked } from './auth-handlers.js';
-import { BRIDGE_CHANNELS } from './channels.js';
+import { SYNC_WRITE_PATH } from './contract/api-paths.js';
+import { BRIDGE_CHANNELS } from './contract/channels.js';
 import { handleChecked, isRecord } from './handle.js';
-import type { ApiRequestInit } from './pos-api.js';
+import type { ApiRequestInit } from './contract/pos-api.js';
 
 export const INVALID_API_PATH = 'Invalid API path';
 export const INVALID_UPLOAD_BODY = 'Invalid upload body';
-export const SYNC_WRITE_PATH = '/api/v1/sync/write';
 
 const LOCKED_ANSWER = jsonResponse(423, { code: 'locked' });
 
@@ -48,6 +48,8 @@ export function registerApiHandlers(bridge: PageBridge, auth: DesktopAuthService
     const checked = requestInit(init);
     return unlessLocked(() => auth.request(path, checked), LOCKED_ANSWER);
   });
+  // The page's connector uploads through apiRequest; this channel stays for a page that
+  // may post only the sync write, without a general API path.
   handleChecked(bridge, BRIDGE_CHANNELS.syncUpload, (body) => {
     if (typeof body !== 'string') throw new Error(INVALID_UPLOAD_BODY);
     const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body };

@@ -1,9 +1,9 @@
 import type { PageBridge } from '../../platform/types.js';
 import type { DesktopAuthService } from '../auth-service/auth-service.js';
 import { AuthLockedError, DesktopLoginError } from '../auth-service/errors.js';
-import { BRIDGE_CHANNELS } from './channels.js';
+import { BRIDGE_CHANNELS } from './contract/channels.js';
 import { handleChecked, isRecord } from './handle.js';
-import type { LoginInput, LoginResult } from './pos-api.js';
+import type { LoginInput, LoginResult } from './contract/pos-api.js';
 
 export const INVALID_LOGIN_PAYLOAD = 'Invalid login payload';
 export const INVALID_UNLOCK_SECRET = 'Invalid unlock secret';

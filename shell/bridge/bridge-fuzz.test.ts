@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STORE_FILE_NAME } from '../secure-store/secure-store.js';
 import { ALLOWED_STORE_KEYS, BRIDGED_STORE_KEYS } from '../secure-store/store-keys.js';
-import { BRIDGE_CHANNELS, type BridgeChannel } from './channels.js';
-import { createBridgeHarness, type BridgeHarness } from './test-bridge-harness.js';
+import { BRIDGE_CHANNELS, type BridgeChannel } from './contract/channels.js';
+import { createBridgeHarness, type BridgeHarness } from '../testing/bridge-harness.js';
 
 // Every operation, fed arbitrary JSON of every shape, answers its documented
 // result or one of its documented messages, and the store file stays whole.

@@ -2,10 +2,10 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_ACCESS } from '../auth-service/auth-service.js';
-import { makeToken } from '../auth-service/test-api-server.js';
+import { makeToken } from '../testing/test-api-server.js';
 import { STORE_FILE_NAME, STORE_WRITE_FAILED } from '../secure-store/secure-store.js';
-import { BRIDGE_CHANNELS } from './channels.js';
-import { createBridgeHarness, type BridgeHarness } from './test-bridge-harness.js';
+import { BRIDGE_CHANNELS } from './contract/channels.js';
+import { createBridgeHarness, type BridgeHarness } from '../testing/bridge-harness.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ALL_CHANNELS = Object.values(BRIDGE_CHANNELS);

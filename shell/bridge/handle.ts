@@ -1,5 +1,5 @@
 import type { BridgeEvent, PageBridge } from '../../platform/types.js';
-import type { BridgeChannel } from './channels.js';
+import type { BridgeChannel } from './contract/channels.js';
 import { assertTrustedIpcSender } from './sender-check.js';
 
 export type CheckedHandler = (...args: unknown[]) => unknown;

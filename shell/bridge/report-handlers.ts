@@ -1,7 +1,7 @@
 import type { DesktopPlatform } from '../../platform/types.js';
 import { canUseDesktopPOS } from '../auth-service/claims.js';
 import type { DesktopAuthService } from '../auth-service/auth-service.js';
-import { BRIDGE_CHANNELS } from './channels.js';
+import { BRIDGE_CHANNELS } from './contract/channels.js';
 import { handleChecked } from './handle.js';
 
 export const MAX_BRANCH_REPORT_LENGTH = 200_000;

@@ -2,7 +2,7 @@ import type { PageBridge } from '../../platform/types.js';
 import { getDeviceId } from '../secure-store/device-id.js';
 import type { SecureStore } from '../secure-store/secure-store.js';
 import { assertBridgedStoreKey } from '../secure-store/store-keys.js';
-import { BRIDGE_CHANNELS } from './channels.js';
+import { BRIDGE_CHANNELS } from './contract/channels.js';
 import { handleChecked } from './handle.js';
 
 export function registerSecureStoreHandlers(bridge: PageBridge, store: SecureStore): void {

@@ -1,5 +1,5 @@
-import { BRIDGED_STORE_KEYS } from '../bridge/pos-api.js';
-import { INVALID_STORE_KEY, INVALID_STORE_VALUE, isBridgedStoreKey } from '../bridge/store-checks.js';
+import { BRIDGED_STORE_KEYS } from '../bridge/contract/pos-api.js';
+import { INVALID_STORE_KEY, INVALID_STORE_VALUE, isBridgedStoreKey } from '../bridge/contract/store-checks.js';
 
 export { BRIDGED_STORE_KEYS };
 

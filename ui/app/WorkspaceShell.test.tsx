@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../../core';
 import { openTestDatabase, type TestDatabase } from '../../core/testing/test-database';
-import type { TokenClaims } from '../../shell/bridge/pos-api';
+import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import { createFakePos, deferred, FAKE_CLAIMS, type FakePos } from '../testing/fake-pos';
 import '../testing/render-cleanup';
 import { NOT_AUTHORIZED_MESSAGE, NOT_AUTHORIZED_TITLE, WorkspaceShell } from './WorkspaceShell';

@@ -2,12 +2,12 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { STAFF_LOGIN_DOMAIN } from '../../shell/bridge/staff-login';
+import { STAFF_LOGIN_DOMAIN } from '../../shell/bridge/contract/staff-login';
 import { createFakePage } from '../testing/fake-page';
 import type { FakePage } from '../testing/fake-page';
 import { deferred, FAKE_DEVICE_ID } from '../testing/fake-pos';
 import type { FakePosOptions } from '../testing/fake-pos';
-import type { LoginResult } from '../../shell/bridge/pos-api';
+import type { LoginResult } from '../../shell/bridge/contract/pos-api';
 import '../testing/render-cleanup';
 import {
   INVALID_STAFF_SIGN_IN,

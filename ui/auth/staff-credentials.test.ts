@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { STAFF_LOGIN_DOMAIN } from '../../shell/bridge/staff-login';
+import { STAFF_LOGIN_DOMAIN } from '../../shell/bridge/contract/staff-login';
 import {
   isLocalPhoneNumber,
   isPin,

@@ -1,4 +1,4 @@
-import { STAFF_LOGIN_DOMAIN } from '../../shell/bridge/staff-login';
+import { STAFF_LOGIN_DOMAIN } from '../../shell/bridge/contract/staff-login';
 
 const PIN_PASSWORD_PREFIX = 'vl_';
 const LOCAL_PHONE = /^0\d{9}$/;

@@ -1,4 +1,4 @@
-import type { BridgedStoreKey, LoginInput, LoginResult, PosBridge, TokenClaims } from '../../shell/bridge/pos-api';
+import type { BridgedStoreKey, LoginInput, LoginResult, PosBridge, TokenClaims } from '../../shell/bridge/contract/pos-api';
 
 /**
  * A stand-in for the shell behind `window.pos`, for screen tests and the

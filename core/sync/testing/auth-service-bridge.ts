@@ -2,7 +2,7 @@ import { jsonResponse } from '../../../shell/auth-service/api-result.js';
 import { createDesktopAuthService, type DesktopAuthService } from '../../../shell/auth-service/auth-service.js';
 import { DesktopLoginError } from '../../../shell/auth-service/errors.js';
 import { unlessLocked } from '../../../shell/bridge/auth-handlers.js';
-import type { ApiResult, BridgedStoreKey } from '../../../shell/bridge/pos-api.js';
+import type { ApiResult, BridgedStoreKey } from '../../../shell/bridge/contract/pos-api.js';
 import type { CoreBridge } from '../../transport/core-bridge.js';
 
 // The page bridge as the shell answers it, over the shell's real

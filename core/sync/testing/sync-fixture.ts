@@ -6,7 +6,7 @@ import type { LogRecord, SyncOptions } from '@powersync/common';
 import type { SyncWriteObservation } from '../../../dev-backend/api-service.js';
 import { startBackend, type Backend, type BackendOptions } from '../../../dev-backend/backend.js';
 import { signInOf, tokensFor } from '../../../dev-backend/test-client.js';
-import type { TokenClaims } from '../../../shell/bridge/pos-api.js';
+import type { TokenClaims } from '../../../shell/bridge/contract/pos-api.js';
 import { wrapPowerSyncDatabase, type PosDatabase } from '../../database/pos-database.js';
 import { posSchema } from '../../schema/pos-schema.js';
 import { createDesktopTransport, type DesktopTransport } from '../../transport/desktop-transport.js';

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryEncryption } from '../../platform/memory/memory-encryption.js';
-import type { LoginInput } from '../bridge/pos-api.js';
-import { STAFF_LOGIN_DOMAIN } from '../bridge/staff-login.js';
+import type { LoginInput } from '../bridge/contract/pos-api.js';
+import { STAFF_LOGIN_DOMAIN } from '../bridge/contract/staff-login.js';
 import { createSecureStore, type SecureStore } from '../secure-store/secure-store.js';
-import { createDesktopAuthService, type DesktopAuthService } from './auth-service.js';
+import { createDesktopAuthService, type DesktopAuthService } from '../auth-service/auth-service.js';
 import { makeToken, startTestApiServer, type TestApiServer } from './test-api-server.js';
 
 export const NOW_S = 1_750_000_000;

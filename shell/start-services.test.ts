@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform.js';
-import { makeToken, startTestApiServer, type TestApiServer } from '../auth-service/test-api-server.js';
-import { BRIDGE_CHANNELS } from '../bridge/channels.js';
-import { startShell } from '../index.js';
-import { clearShellEnv } from '../testing/shell-env.js';
-import { createWindow, getMainWindow } from '../windows.js';
-import { STORE_FILE_NAME } from './secure-store.js';
-import { setupSecureStore } from './setup-secure-store.js';
+import { createMemoryPlatform } from '../platform/memory/memory-platform.js';
+import { makeToken, startTestApiServer, type TestApiServer } from './testing/test-api-server.js';
+import { BRIDGE_CHANNELS } from './bridge/contract/channels.js';
+import { startShell } from './index.js';
+import { clearShellEnv } from './testing/shell-env.js';
+import { createWindow, getMainWindow } from './windows.js';
+import { STORE_FILE_NAME } from './secure-store/secure-store.js';
+import { startServices } from './start-services.js';
 
 let server: TestApiServer;
 
@@ -26,7 +26,7 @@ afterEach(async () => {
   await server.close();
 });
 
-describe('setupSecureStore', () => {
+describe('startServices', () => {
   it('at start-up registers every operation after the guards and before the first window', async () => {
     const platform = createMemoryPlatform();
     const started = startShell(platform);
@@ -42,7 +42,7 @@ describe('setupSecureStore', () => {
   it('keeps the store in the per-user data directory and signs in against the configured API', async () => {
     const platform = createMemoryPlatform();
     platform.fireReady();
-    const { auth } = setupSecureStore(platform);
+    const { auth } = startServices(platform);
     await createWindow(platform);
     server.on('POST', '/api/v1/auth/login', () => ({
       status: 200,

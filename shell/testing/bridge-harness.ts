@@ -6,13 +6,13 @@ import type { MemoryEncryption } from '../../platform/memory/memory-encryption.j
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform.js';
 import type { MemoryWindow } from '../../platform/memory/memory-window.js';
 import { createDesktopAuthService, type DesktopAuthService } from '../auth-service/auth-service.js';
-import { makeToken, startTestApiServer, type TestApiServer } from '../auth-service/test-api-server.js';
+import { makeToken, startTestApiServer, type TestApiServer } from './test-api-server.js';
 import { createSecureStore, type SecureStore } from '../secure-store/secure-store.js';
-import { clearShellEnv } from '../testing/shell-env.js';
+import { clearShellEnv } from './shell-env.js';
 import { createWindow } from '../windows.js';
-import { createPosBridge } from './page-bridge.js';
-import type { PosBridge } from './pos-api.js';
-import { registerBridgeHandlers } from './register-handlers.js';
+import { createPosBridge } from '../bridge/page/page-bridge.js';
+import type { PosBridge } from '../bridge/contract/pos-api.js';
+import { registerBridgeHandlers } from '../bridge/register-handlers.js';
 
 export interface BridgeHarness {
   platform: MemoryPlatform;

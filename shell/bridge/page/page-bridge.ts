@@ -1,6 +1,6 @@
-import { BRIDGE_CHANNELS, type BridgeChannel } from './channels.js';
-import type { ApiResult, DownloadCredentials, LoginResult, PosBridge, TokenClaims } from './pos-api.js';
-import { INVALID_STORE_KEY, INVALID_STORE_VALUE, isBridgedStoreKey } from './store-checks.js';
+import { BRIDGE_CHANNELS, type BridgeChannel } from '../contract/channels.js';
+import type { ApiResult, DownloadCredentials, LoginResult, PosBridge, TokenClaims } from '../contract/pos-api.js';
+import { INVALID_STORE_KEY, INVALID_STORE_VALUE, isBridgedStoreKey } from '../contract/store-checks.js';
 
 /** The platform's raw request function: one named operation, JSON arguments, a promised answer. */
 export type BridgeInvoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
