@@ -1,0 +1,19 @@
+// The page's one door to the shell: nothing else in ui/ reads the global `pos`.
+// Screens call these named operations; the workspace core reaches the shell
+// through the bridge handed to it at load.
+import type { PosBridge } from '../../shell/bridge/contract/pos-api';
+
+/** The bridge the shell defined before any page script ran. Read on each call, so tests may install a fake. */
+export function pageBridge(): PosBridge {
+  return globalThis.pos;
+}
+
+export const shellSession = {
+  hasSession: () => pageBridge().auth.hasSession(),
+  unlock: (unlockSecret: string) => pageBridge().auth.unlock(unlockSecret),
+  logout: () => pageBridge().auth.logout(),
+};
+
+export function copyBranchReport(text: string): Promise<void> {
+  return pageBridge().copyBranchReport(text);
+}
