@@ -1,6 +1,6 @@
 import { PowerSyncContext } from '@powersync/react';
 import { render, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { PosDatabase } from '../../core';
 import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import { sessionFromClaims, SessionProvider } from '../app/session-context';
@@ -20,11 +20,11 @@ export function renderInWorkspace(
 ): RenderResult {
   const session = sessionFromClaims(claims);
   if (!session) throw new Error('The test claims name no organisation');
-  const wrap = (element: ReactElement) => (
+  const wrap = (element: ReactNode) => (
     <PowerSyncContext.Provider value={db.powersync}>
       <SessionProvider session={session}>{element}</SessionProvider>
     </PowerSyncContext.Provider>
   );
   const view = render(wrap(ui));
-  return { ...view, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
+  return { ...view, rerender: (next: ReactNode) => view.rerender(wrap(next)) };
 }
