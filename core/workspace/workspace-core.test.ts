@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../testing/test-database.js';
 import { initTestWorkspaceCore } from '../testing/test-core.js';
 import { apiRequest, currentClaims, deviceIdOrUnknown, signInWithEmail } from './transport-operations.js';
-import { coreDatabase, coreTransport, initWorkspaceCore, nowIso, workspaceCore } from './workspace-core.js';
+import { coreDatabase, coreTransport, initWorkspaceCore, newId, nowIso, workspaceCore } from './workspace-core.js';
 
 describe('before initialisation', () => {
   it.each<[string, () => unknown]>([
     ['workspaceCore', () => workspaceCore()],
     ['coreDatabase', () => coreDatabase()],
     ['coreTransport', () => coreTransport()],
+    ['newId', () => newId()],
   ])('%s fails with "Ledra not initialized"', (_name, use) => {
     expect(use).toThrow('Ledra not initialized');
   });
@@ -39,6 +40,21 @@ describe('initialisation', () => {
     } finally {
       await first.close();
       await second.close();
+    }
+  });
+});
+
+describe('newId', () => {
+  it('takes each id from the crypto of the current configuration', async () => {
+    const { db, close } = await openTestDatabase('ids.db');
+    try {
+      initTestWorkspaceCore(db);
+      const config = workspaceCore();
+      const ids = ['first-id', 'second-id'];
+      initWorkspaceCore({ ...config, crypto: { ...config.crypto, randomUUID: () => ids.shift() ?? 'none left' } });
+      expect([newId(), newId()]).toEqual(['first-id', 'second-id']);
+    } finally {
+      await close();
     }
   });
 });

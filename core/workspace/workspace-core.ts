@@ -54,6 +54,11 @@ export function coreTransport(): DesktopTransport {
   return workspaceCore().transport;
 }
 
+/** A new row identifier: a version-4 UUID from the core's crypto. */
+export function newId(): string {
+  return workspaceCore().crypto.randomUUID();
+}
+
 /** The current time as ISO 8601 UTC with milliseconds, e.g. 2024-05-01T09:30:00.000Z. */
 export function nowIso(): string {
   return new Date().toISOString();
