@@ -29,7 +29,7 @@ function connectorFor(options: FakeBridgeOptions) {
 }
 
 function answer(status: number) {
-  return { apiAnswer: { status, headers: {}, bodyText: '' } };
+  return { answerRequest: () => ({ status, headers: {}, bodyText: '' }) };
 }
 
 async function queueTwoTransactions(): Promise<void> {

@@ -5,76 +5,132 @@ import type {
   DownloadCredentials,
   LoginInput,
   LoginResult,
+  PosBridge,
   TokenClaims,
 } from '../../shell/bridge/contract/pos-api.js';
-import type { CoreBridge } from '../transport/core-bridge.js';
 
-/** A stand-in for the shell behind the page bridge, recording what the page sent. */
-export interface FakeBridge extends CoreBridge {
+/**
+ * The one stand-in for the shell behind the page bridge, for the core's,
+ * the domain's and the screens' tests. It holds a sign-in as the shell does:
+ * an accepted sign-in keeps its unlock secret, unlock attempts are checked
+ * against it, logout ends it, and claims are given only while it lasts.
+ * It records what the page sent.
+ */
+export interface FakeBridge extends PosBridge {
   /** The bridged secure store's contents. */
   store: Map<BridgedStoreKey, string>;
   logins: LoginInput[];
-  requests: { path: string; init: ApiRequestInit | undefined }[];
+  unlockAttempts: string[];
+  /** Unlock secrets the page set after a sign-in. */
   unlockSecrets: string[];
   logouts: number;
+  requests: { path: string; init: ApiRequestInit | undefined }[];
+  /** Bodies the page posted on the dedicated upload channel. */
+  uploads: string[];
+  /** Branch reports the page asked the shell to copy. */
+  copiedReports: string[];
 }
 
 export interface FakeBridgeOptions {
-  /** The device identifier, or a failure such as the shell's unavailable encryption. */
+  /** The device identifier, or the failure the shell gives when it has none. */
   deviceId?: string | Error;
-  loginAnswer?: LoginResult;
+  /** The claims of the shell's sign-in; null: the shell gives none (locked). */
   claims?: TokenClaims | null;
-  apiAnswer?: ApiResult;
+  /** The unlock secret kept from a sign-in in an earlier run. */
+  unlockSecret?: string;
+  /** Whether the shell holds a sign-in from an earlier run; by default when `unlockSecret` is given. */
+  signedIn?: boolean;
+  /** The shell's answer to each sign-in; by default accepted with `claims`. */
+  answerLogin?: (input: LoginInput) => LoginResult | Promise<LoginResult>;
+  /** The shell's answer to each unlock attempt; by default whether it matches the kept secret. */
+  answerUnlock?: (secret: string, matches: boolean) => boolean | Promise<boolean>;
+  /** Makes logout fail with this error. */
+  logoutFailure?: Error;
+  /** The shell's answer to each API request; by default 200 with an empty body. */
+  answerRequest?: (path: string, init: ApiRequestInit | undefined) => ApiResult | Promise<ApiResult>;
   downloadCredentials?: DownloadCredentials | null;
   store?: Partial<Record<BridgedStoreKey, string>>;
 }
 
+export const FAKE_DEVICE_ID = '4a7e1f0c-2b9d-4c61-9a3e-5d8f2b6c1e70';
+
+export const FAKE_CLAIMS: TokenClaims = {
+  sub: 'user-1',
+  staff_id: 'staff-1',
+  organization_id: 'org-1',
+  branch_id: 'branch-1',
+  role: 'receptionist',
+};
+
+const emptyOk = (): ApiResult => ({ status: 200, headers: {}, bodyText: '' });
+
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const store = new Map(Object.entries(options.store ?? {}) as [BridgedStoreKey, string][]);
-  const bridge: FakeBridge = {
+  const claims = options.claims === undefined ? FAKE_CLAIMS : options.claims;
+  let keptSecret = options.unlockSecret;
+  let signedIn = options.signedIn ?? keptSecret !== undefined;
+
+  const fake: FakeBridge = {
     store,
     logins: [],
-    requests: [],
+    unlockAttempts: [],
     unlockSecrets: [],
     logouts: 0,
+    requests: [],
+    uploads: [],
+    copiedReports: [],
     async getDeviceId() {
-      const deviceId = options.deviceId ?? 'device-0001';
+      const deviceId = options.deviceId ?? FAKE_DEVICE_ID;
       if (deviceId instanceof Error) throw deviceId;
       return deviceId;
     },
+    async copyBranchReport(text) {
+      fake.copiedReports.push(text);
+    },
     auth: {
       async login(input) {
-        bridge.logins.push(input);
-        return options.loginAnswer ?? { ok: true, claims: options.claims ?? {} };
+        fake.logins.push({ ...input });
+        const answer = options.answerLogin ? await options.answerLogin(input) : { ok: true as const, claims: claims ?? {} };
+        if (answer.ok) {
+          keptSecret = input.unlockSecret;
+          signedIn = true;
+        }
+        return answer;
       },
       async logout() {
-        bridge.logouts += 1;
+        fake.logouts += 1;
+        if (options.logoutFailure) throw options.logoutFailure;
+        signedIn = false;
       },
-      async unlock() {
-        return true;
+      async unlock(secret) {
+        fake.unlockAttempts.push(secret);
+        const matches = keptSecret !== undefined && secret === keptSecret;
+        return options.answerUnlock ? options.answerUnlock(secret, matches) : matches;
       },
       async setUnlockSecret(secret) {
-        bridge.unlockSecrets.push(secret);
+        fake.unlockSecrets.push(secret);
+        keptSecret = secret;
       },
       async hasSession() {
-        return false;
+        return signedIn;
       },
       async getClaims() {
-        return options.claims ?? null;
+        return signedIn ? claims : null;
       },
     },
     api: {
       async request(path, init) {
-        bridge.requests.push({ path, init });
-        return options.apiAnswer ?? { status: 200, headers: {}, bodyText: '' };
+        fake.requests.push({ path, init });
+        return options.answerRequest ? options.answerRequest(path, init) : emptyOk();
       },
     },
     sync: {
       async getDownloadCredentials() {
         return options.downloadCredentials ?? null;
       },
-      async upload() {
-        return { status: 200, headers: {}, bodyText: '' };
+      async upload(body) {
+        fake.uploads.push(body);
+        return emptyOk();
       },
     },
     secureStore: {
@@ -89,5 +145,5 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       },
     },
   };
-  return bridge;
+  return fake;
 }

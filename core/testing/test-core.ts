@@ -4,9 +4,12 @@ import { createDesktopTransport } from '../transport/desktop-transport.js';
 import { initWorkspaceCore } from '../workspace/workspace-core.js';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOptions } from './fake-bridge.js';
 
-/** Points the workspace core at `db` with a fake shell behind the bridge; returns that fake. */
+/**
+ * Points the workspace core at `db` with a fake shell behind the bridge, signed
+ * in with `options.claims` (default none, as when locked); returns that fake.
+ */
 export function initTestWorkspaceCore(db: PosDatabase, options: FakeBridgeOptions = {}): FakeBridge {
-  const bridge = createFakeBridge(options);
+  const bridge = createFakeBridge({ signedIn: true, ...options, claims: options.claims ?? null });
   initWorkspaceCore(
     desktopCoreConfig({
       db,

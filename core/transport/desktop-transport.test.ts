@@ -6,7 +6,7 @@ const CLAIMS = { sub: 'u1', staff_id: 's1', organization_id: 'o1', branch_id: 'b
 
 describe('login', () => {
   it('sends the five values to the shell and gives the claims of its answer', async () => {
-    const bridge = createFakeBridge({ loginAnswer: { ok: true, claims: CLAIMS } });
+    const bridge = createFakeBridge({ answerLogin: () => ({ ok: true, claims: CLAIMS }) });
     const result = await createDesktopTransport(bridge).login('a@b.co', 'pw', 'dev-1', 'desktop', 'secret');
     expect(result).toEqual({ claims: CLAIMS });
     expect(bridge.logins).toEqual([
@@ -23,7 +23,7 @@ describe('login', () => {
   });
 
   it("fails a refused sign-in with a LoginRejectedError carrying the shell's message", async () => {
-    const bridge = createFakeBridge({ loginAnswer: { ok: false, message: 'Invalid email or password' } });
+    const bridge = createFakeBridge({ answerLogin: () => ({ ok: false, message: 'Invalid email or password' }) });
     const attempt = createDesktopTransport(bridge).login('a@b.co', 'bad', 'dev-1', 'desktop', 'bad');
     await expect(attempt).rejects.toBeInstanceOf(LoginRejectedError);
     await expect(attempt).rejects.toThrow('Invalid email or password');
@@ -42,8 +42,8 @@ describe('login', () => {
 
 describe('the other operations', () => {
   it('gives the claims, or null while the shell is locked', async () => {
-    expect(await createDesktopTransport(createFakeBridge({ claims: CLAIMS })).getClaims()).toEqual(CLAIMS);
-    expect(await createDesktopTransport(createFakeBridge({ claims: null })).getClaims()).toBeNull();
+    expect(await createDesktopTransport(createFakeBridge({ signedIn: true, claims: CLAIMS })).getClaims()).toEqual(CLAIMS);
+    expect(await createDesktopTransport(createFakeBridge({ signedIn: true, claims: null })).getClaims()).toBeNull();
   });
 
   it('hands the unlock secret and logout to the shell', async () => {
@@ -57,7 +57,7 @@ describe('the other operations', () => {
 
   it("sends the path and plain request to the shell and answers with the shell's result as a response", async () => {
     const bridge = createFakeBridge({
-      apiAnswer: { status: 423, headers: { 'content-type': 'application/json' }, bodyText: '{"code":"locked"}' },
+      answerRequest: () => ({ status: 423, headers: { 'content-type': 'application/json' }, bodyText: '{"code":"locked"}' }),
     });
     const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' };
     const response = await createDesktopTransport(bridge).request('/api/v1/attendance/assisted-clock-in', init);

@@ -36,7 +36,7 @@ describe('deviceIdOrUnknown', () => {
 
 describe('signInWithEmail', () => {
   it('sends the e-mail trimmed and in lower case, the device, and the password twice', async () => {
-    const bridge = core({ deviceId: 'till-9', loginAnswer: { ok: true, claims: { role: 'super_admin' } } });
+    const bridge = core({ deviceId: 'till-9', answerLogin: () => ({ ok: true, claims: { role: 'super_admin' } }) });
     await expect(signInWithEmail('  Owner@Kinyozi.CO.KE ', ' Pass word ')).resolves.toBeUndefined();
     expect(bridge.logins).toEqual([
       {
@@ -56,7 +56,7 @@ describe('signInWithEmail', () => {
   });
 
   it("fails a refusal with the transport's LoginRejectedError", async () => {
-    core({ loginAnswer: { ok: false, message: 'This account cannot use the desktop app' } });
+    core({ answerLogin: () => ({ ok: false, message: 'This account cannot use the desktop app' }) });
     const attempt = signInWithEmail('a@b.co', 'pw');
     await expect(attempt).rejects.toBeInstanceOf(LoginRejectedError);
     await expect(attempt).rejects.toThrow('This account cannot use the desktop app');
@@ -65,7 +65,7 @@ describe('signInWithEmail', () => {
 
 describe('apiRequest', () => {
   it('sends a normalised, JSON-typed request and answers with a response', async () => {
-    const bridge = core({ apiAnswer: { status: 200, headers: { 'content-type': 'application/json' }, bodyText: '[]' } });
+    const bridge = core({ answerRequest: () => ({ status: 200, headers: { 'content-type': 'application/json' }, bodyText: '[]' }) });
     const body = JSON.stringify({ staff_id: 's1' });
     const response = await apiRequest('/api/v1/attendance/assisted-clock-in', { method: 'POST', body });
     expect(bridge.requests).toEqual([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_DEVICE_ID } from '../../core/testing/fake-bridge.js';
 import { initTestWorkspaceCore } from '../../core/testing/test-core.js';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/domain-database.js';
 import { insertClockEventRow, insertShift, storedClockEvents } from '../testing/attendance-fixture.js';
@@ -73,7 +74,7 @@ describe('recording clock events', () => {
     expect(await act()).toEqual(result);
     await backgroundChecks();
     expect(await storedClockEvents(t.db)).toEqual([
-      { id: expect.any(String), staff_id: staffId, branch_id: branchId, event_type: type, device_id: 'device-0001', ...RECORDED },
+      { id: expect.any(String), staff_id: staffId, branch_id: branchId, event_type: type, device_id: FAKE_DEVICE_ID, ...RECORDED },
     ]);
   });
 
