@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SYNC_WRITE_PATH } from '../shell/bridge/contract/api-paths.js';
+import { ASSISTED_CLOCK_IN_PATH, SYNC_WRITE_PATH } from '../shell/bridge/contract/api-paths.js';
+import { handleAssistedClockIn, type AssistedClockInService } from './assisted-clock-in.js';
 import { handleLogin, handleRefresh, type AuthContext } from './auth-api.js';
 import { parseCrudBody } from './crud-body.js';
 import { authorizationToken, HttpError, readJsonBody, requestPath, sendError, sendJson } from './http-io.js';
 import type { SyncWriteService } from './sync-write.js';
 import { verifyAccessToken } from './tokens.js';
 
-// The REST API the shell calls: sign-in, refresh and sync writes.
+// The REST API the shell calls: sign-in, refresh, sync writes and assisted clock-in.
 
 export interface SyncWriteObservation {
   status: number;
@@ -17,6 +18,7 @@ export interface SyncWriteObservation {
 export interface ApiContext {
   auth: AuthContext;
   writes: SyncWriteService;
+  attendance: AssistedClockInService;
   /** A status every sync write answers with, applying nothing; null when off. */
   syncWriteFault: () => number | null;
   observeSyncWrite?: (observation: SyncWriteObservation) => void;
@@ -44,20 +46,39 @@ async function handleSyncWrite(ctx: ApiContext, req: IncomingMessage, res: Serve
   }
 }
 
-type Route = (ctx: ApiContext, req: IncomingMessage, res: ServerResponse) => Promise<void>;
+type Handler = (ctx: ApiContext, req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+interface Route {
+  methods: ReadonlySet<string>;
+  handle: Handler;
+}
+
+const POST_ONLY: ReadonlySet<string> = new Set(['POST']);
 
 const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
-  ['/api/v1/auth/login', (ctx, req, res) => handleLogin(ctx.auth, req, res)],
-  ['/api/v1/auth/refresh', (ctx, req, res) => handleRefresh(ctx.auth, req, res)],
-  [SYNC_WRITE_PATH, handleSyncWrite],
+  ['/api/v1/auth/login', { methods: POST_ONLY, handle: (ctx, req, res) => handleLogin(ctx.auth, req, res) }],
+  ['/api/v1/auth/refresh', { methods: POST_ONLY, handle: (ctx, req, res) => handleRefresh(ctx.auth, req, res) }],
+  [SYNC_WRITE_PATH, { methods: POST_ONLY, handle: handleSyncWrite }],
+  [
+    ASSISTED_CLOCK_IN_PATH,
+    {
+      methods: new Set(['GET', 'POST']),
+      handle: (ctx, req, res) =>
+        handleAssistedClockIn(
+          { secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, attendance: ctx.attendance },
+          req,
+          res,
+        ),
+    },
+  ],
 ]);
 
 export async function handleApiRequest(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
     const route = ROUTES.get(requestPath(req));
     if (!route) throw new HttpError(404, 'Not found');
-    if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed');
-    await route(ctx, req, res);
+    if (!route.methods.has(req.method ?? '')) throw new HttpError(405, 'Method not allowed');
+    await route.handle(ctx, req, res);
   } catch (error) {
     sendError(res, error);
   }

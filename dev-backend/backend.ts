@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleApiRequest, type ApiContext, type SyncWriteObservation } from './api-service.js';
+import { AssistedClockInService } from './assisted-clock-in.js';
 import { seedDemoData } from './demo-data.js';
 import { requestPath } from './http-io.js';
 import { LoginLimiter } from './login-limiter.js';
@@ -39,6 +40,8 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Sees every sync write with its answer. */
   observeSyncWrite?: (observation: SyncWriteObservation) => void;
+  /** The clock that decides "today" and stamps assisted clock-ins. Default the real one. */
+  now?: () => Date;
 }
 
 export interface Backend {
@@ -112,6 +115,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       maxBodyBytes,
     },
     writes: new SyncWriteService(db, opLog),
+    attendance: new AssistedClockInService(db, opLog, options.now ?? (() => new Date())),
     syncWriteFault: () => fault,
     ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),
   };

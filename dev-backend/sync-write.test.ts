@@ -213,8 +213,8 @@ describe('derived staff presence', () => {
 
 describe('other paths', () => {
   it.each([
-    ['GET', '/api/v1/attendance/assisted-clock-in', 404],
-    ['POST', '/api/v1/attendance/assisted-clock-in', 404],
+    ['GET', '/api/v1/attendance/clock-in', 404],
+    ['DELETE', '/api/v1/attendance/assisted-clock-in', 405],
     ['POST', '/api/v1/constructor', 404],
     ['GET', '/api/v1/auth/login', 405],
   ])('answers %s %s with %i', async (method, path, status) => {

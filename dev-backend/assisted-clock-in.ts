@@ -1,0 +1,175 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { authorizationToken, HttpError, readJsonBody, sendJson } from './http-io.js';
+import type { OpLog } from './op-log.js';
+import { refreshPresence } from './presence.js';
+import { RowWriter, type RowData } from './rows.js';
+import { statement } from './statements.js';
+import type { Store } from './store.js';
+import { verifyAccessToken, type AccessClaims } from './tokens.js';
+
+// A receptionist or branch admin clocks in a provider who has no till of their
+// own. The branch is the caller's current branch from the token; the clock-in
+// is written here and streams down to every till like any synced row. "Today"
+// is the calendar day in Nairobi (UTC+03:00 all year).
+
+const ASSISTING_ROLES: ReadonlySet<string> = new Set(['branch_admin', 'receptionist']);
+const NAIROBI_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+export interface AssistedProvider {
+  id: string;
+  name: string;
+  clocked_in_today: boolean;
+}
+
+// The counted clock-ins of a staff member at a branch on a Nairobi date.
+const CLOCKED_IN_ON = `EXISTS (SELECT 1 FROM clock_events e
+    WHERE e.staff_id = s.id AND e.branch_id = ? AND e.event_type = 'clock_in'
+      AND (e.flag IS NULL OR e.flag <> 'rejected') AND date(e.created_at, '+3 hours') = ?)`;
+
+const SQL = {
+  providers: `SELECT s.id, COALESCE(s.name, '') AS name, ${CLOCKED_IN_ON} AS clocked_in_today
+              FROM staff s
+              WHERE s._org = ? AND s.role = 'barber' AND s.status = 'active'
+                AND EXISTS (SELECT 1 FROM staff_branch_memberships m
+                            WHERE m.staff_id = s.id AND m.branch_id = ? AND m._org = s._org)
+              ORDER BY s.name, s.id`,
+  staff: `SELECT s.id, s._org, COALESCE(s.name, '') AS name, s.role, s.status,
+                 EXISTS (SELECT 1 FROM staff_branch_memberships m
+                         WHERE m.staff_id = s.id AND m.branch_id = ? AND m._org = s._org) AS member,
+                 ${CLOCKED_IN_ON} AS clocked_in_today
+          FROM staff s WHERE s.id = ?`,
+} as const;
+
+interface StaffRow {
+  id: string;
+  _org: string;
+  name: string;
+  role: string | null;
+  status: string | null;
+  member: number;
+  clocked_in_today: number;
+}
+
+/** Refusals of this endpoint carry `{ "error": { "message": text } }`, the text meant for the person at the till. */
+function sendRefusal(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: { message } });
+}
+
+export class AssistedClockInService {
+  private readonly writer: RowWriter;
+
+  constructor(
+    private readonly db: Store,
+    private readonly log: OpLog,
+    private readonly now: () => Date,
+  ) {
+    this.writer = new RowWriter(db, log);
+  }
+
+  private nairobiToday(): string {
+    return new Date(this.now().getTime() + NAIROBI_OFFSET_MS).toISOString().slice(0, 10);
+  }
+
+  /** The active providers of the caller's branch, by name. */
+  providers(claims: AccessClaims): AssistedProvider[] {
+    const rows = statement(this.db, SQL.providers).all(
+      claims.branch_id,
+      this.nairobiToday(),
+      claims.organization_id,
+      claims.branch_id,
+    ) as { id: string; name: string; clocked_in_today: number }[];
+    return rows.map((row) => ({ id: row.id, name: row.name, clocked_in_today: row.clocked_in_today === 1 }));
+  }
+
+  /** Writes a clock-in of the provider at the caller's branch; the checks and the write are one transaction. */
+  clockIn(claims: AccessClaims, staffId: string): RowData & { id: string } {
+    const now = this.now();
+    return this.db.transaction(() => {
+      const staff = statement(this.db, SQL.staff).get(
+        claims.branch_id,
+        claims.branch_id,
+        this.nairobiToday(),
+        staffId,
+      ) as StaffRow | undefined;
+      if (!staff || staff._org !== claims.organization_id) {
+        throw new HttpError(404, 'This service provider was not found at your branch.');
+      }
+      if (staff.role !== 'barber') throw new HttpError(403, 'Only service providers can be clocked in here.');
+      if (staff.status !== 'active' || staff.member !== 1) {
+        throw new HttpError(404, 'This service provider was not found at your branch.');
+      }
+      if (staff.clocked_in_today === 1) throw new HttpError(409, `${staff.name || 'This provider'} has already clocked in today.`);
+
+      const id = randomUUID();
+      const event: RowData = {
+        staff_id: staff.id,
+        branch_id: claims.branch_id,
+        event_type: 'clock_in',
+        latitude: null,
+        longitude: null,
+        wifi_ssid: null,
+        selfie_url: null,
+        device_id: null,
+        method: 'assisted',
+        authorized_by: claims.staff_id,
+        flag: 'normal',
+        created_at: now.toISOString(),
+      };
+      this.writer.put(claims.organization_id, 'clock_events', id, event);
+      refreshPresence(this.db, this.writer, staff.id, now.toISOString());
+      return { id, ...event };
+    })();
+  }
+
+  notify(organizationId: string): void {
+    this.log.notify([organizationId]);
+  }
+}
+
+export interface AssistedClockInContext {
+  secret: Uint8Array;
+  maxBodyBytes: number;
+  attendance: AssistedClockInService;
+}
+
+function staffIdOf(body: unknown): string {
+  const members = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.entries(body) : [];
+  const [only] = members;
+  if (members.length !== 1 || !only || only[0] !== 'staff_id' || typeof only[1] !== 'string' || only[1] === '') {
+    throw new HttpError(400, 'The request must be a JSON object with only a staff_id text.');
+  }
+  return only[1];
+}
+
+async function assistingCaller(ctx: AssistedClockInContext, req: IncomingMessage): Promise<AccessClaims> {
+  const token = authorizationToken(req, ['Bearer']);
+  const claims = token ? await verifyAccessToken(ctx.secret, token) : null;
+  if (!claims) throw new HttpError(401, 'Invalid or expired token');
+  if (!ASSISTING_ROLES.has(claims.role)) {
+    throw new HttpError(403, 'Only a receptionist or a branch admin can clock in a service provider.');
+  }
+  return claims;
+}
+
+/** GET lists the branch's providers; POST `{ "staff_id": text }` clocks one in. */
+export async function handleAssistedClockIn(
+  ctx: AssistedClockInContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  try {
+    const claims = await assistingCaller(ctx, req);
+    if (req.method === 'GET') {
+      sendJson(res, 200, { data: ctx.attendance.providers(claims) });
+      return;
+    }
+    const staffId = staffIdOf(await readJsonBody(req, ctx.maxBodyBytes));
+    const event = ctx.attendance.clockIn(claims, staffId);
+    ctx.attendance.notify(claims.organization_id);
+    sendJson(res, 201, { data: event });
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    sendRefusal(res, error.status, error.message);
+  }
+}
