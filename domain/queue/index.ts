@@ -11,6 +11,7 @@ export {
 } from './queue-reads.js';
 export * from './queue-audit.js';
 export * from './check-in.js';
+export * from './visit-writes.js';
 export { assignLeg } from './assign-leg.js';
 export { completeLeg, startLeg } from './leg-progress.js';
 export { addServiceToVisit, removeVisit } from './visit-operations.js';
@@ -18,3 +19,5 @@ export * from './queue-config.js';
 export * from './providers.js';
 export * from './provider-pick.js';
 export { autoAssignWaitingLegs } from './auto-assign.js';
+export * from './floor-visits.js';
+export * from './floor-queries.js';
