@@ -1,7 +1,7 @@
 // Upload throughput: the sync client draining 1,000 queued write transactions
-// through the connector, the desktop transport and the shell's auth service to
-// the local back-end, beside the floor of 1,000 plain HTTP POSTs of the same
-// bodies to the same endpoint, one at a time.
+// through the connector, the desktop transport, the page bridge and the shell's
+// handlers and auth service to the local back-end, beside the floor of 1,000
+// plain HTTP POSTs of the same bodies to the same endpoint, one at a time.
 //
 //   npm run bench:sync
 

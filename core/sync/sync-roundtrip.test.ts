@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_IDS } from '../../dev-backend/demo-data.js';
+import { BRIDGE_CHANNELS } from '../../shell/bridge/contract/channels.js';
 import type { CrudElement } from './sync-connector.js';
 import { createSyncFixture, signInOtherClient, writeAsOtherClient, type SyncFixture } from './testing/sync-fixture.js';
 
 // A till against the real local back-end: the real sync client database, the
-// real connector and desktop transport, and the shell's real authentication
-// service in place of the bridge.
+// real connector and desktop transport, and behind the real page bridge the
+// shell's real handlers and authentication service on the in-memory platform.
 
 const ORG = DEMO_IDS.organization;
 const WAIT = { timeout: 15_000, interval: 25 };
@@ -62,6 +63,15 @@ describe('sync round trip', () => {
     expect(branches.map((b) => b.name)).toEqual(['Kilimani', 'Westlands']);
     const staff = await f.db.queryAll('SELECT id FROM staff');
     expect(staff).toHaveLength(7);
+  });
+
+  it('reaches the shell through the page bridge: credentials by their channel, uploads as API requests', async () => {
+    await addCustomer('Through the bridge');
+    await waitUntilUploaded();
+    expect(f.shell.sent).toContain(BRIDGE_CHANNELS.authLogin);
+    expect(f.shell.sent).toContain(BRIDGE_CHANNELS.syncGetDownloadCredentials);
+    expect(f.shell.sent).toContain(BRIDGE_CHANNELS.apiRequest);
+    expect(f.shell.sent).not.toContain(BRIDGE_CHANNELS.syncUpload);
   });
 
   it('sends three inserts and an update of one transaction as one request of four elements in order', async () => {
@@ -295,9 +305,9 @@ describe('sync across a token refresh', () => {
   });
 
   it('keeps streaming after the client fetched refreshed credentials', { timeout: 60_000 }, async () => {
-    const firstToken = f.shell.shellStore.get('vl.access');
+    const firstToken = f.shell.store.getValue('vl.access');
     await vi.waitFor(() => {
-      expect(f.shell.shellStore.get('vl.access')).not.toBe(firstToken);
+      expect(f.shell.store.getValue('vl.access')).not.toBe(firstToken);
       expect(f.logLines.filter((l) => l.startsWith('[sync] POST /sync/stream 200')).length).toBeGreaterThanOrEqual(1);
     }, { timeout: 30_000, interval: 100 });
     expect(f.logLines.some((l) => l.startsWith('[api] POST /api/v1/auth/refresh 200'))).toBe(true);

@@ -7,15 +7,15 @@ import type { SyncWriteObservation } from '../../../dev-backend/api-service.js';
 import { startBackend, type Backend, type BackendOptions } from '../../../dev-backend/backend.js';
 import { signInOf, tokensFor } from '../../../dev-backend/test-client.js';
 import type { TokenClaims } from '../../../shell/bridge/contract/pos-api.js';
+import { startMemoryShell, type MemoryShell } from '../../../shell/testing/memory-shell.js';
 import { wrapPowerSyncDatabase, type PosDatabase } from '../../database/pos-database.js';
 import { posSchema } from '../../schema/pos-schema.js';
 import { createDesktopTransport, type DesktopTransport } from '../../transport/desktop-transport.js';
 import { SyncConnector } from '../sync-connector.js';
-import { createAuthServiceBridge, type AuthServiceBridge } from './auth-service-bridge.js';
 
 // One till against the real local back-end on loopback: a real sync client
-// database, the real connector and transport, and the shell's real
-// authentication service behind the bridge.
+// database, the real connector and transport, and behind the real page bridge
+// the shell's real handlers and authentication service on the in-memory platform.
 
 /** Quick retries so tests do not wait out the client's default back-off. */
 export const FAST_SYNC: SyncOptions = { retryDelayMs: 100, crudUploadThrottleMs: 10 };
@@ -26,7 +26,8 @@ export interface SyncFixture {
   writes: SyncWriteObservation[];
   /** Every request line the back-end logged. */
   logLines: string[];
-  shell: AuthServiceBridge;
+  /** The shell behind the till's bridge. */
+  shell: MemoryShell;
   transport: DesktopTransport;
   db: PosDatabase;
   connector: SyncConnector;
@@ -55,8 +56,9 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
     observeSyncWrite: (observation) => writes.push(observation),
   };
   let backend = await startBackend(backendOptions);
-  const shell = createAuthServiceBridge(backend.apiUrl, backend.syncUrl);
-  const transport = createDesktopTransport(shell.bridge);
+  const shellDir = await mkdtemp(join(tmpdir(), 'velto-shell-'));
+  const shell = await startMemoryShell({ apiUrl: backend.apiUrl, powersyncUrl: backend.syncUrl, userDataPath: shellDir });
+  const transport = createDesktopTransport(shell.pos);
   const clientLog: LogRecord[] = [];
   const tillDir = await mkdtemp(join(tmpdir(), 'velto-till-'));
   const powersync = new PowerSyncDatabase({
@@ -102,6 +104,7 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
       await powersync.close();
       await backend.close();
       await rm(tillDir, { recursive: true, force: true });
+      await rm(shellDir, { recursive: true, force: true });
       await rm(dataDir, { recursive: true, force: true });
     },
   };
