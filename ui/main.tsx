@@ -5,6 +5,7 @@ import { askPersistentStorage } from '../core/bootstrap/persistent-storage.js';
 import { setDatabaseFactory } from '../core/database/open-database.js';
 import { webDatabaseFactory } from '../core/database/web-factory.js';
 import { AppRoot } from './app/AppRoot.js';
+import { pageBridge } from './app/pos-bridge.js';
 
 function PageStopped({ message }: { message: string }) {
   return (
@@ -23,7 +24,7 @@ const openStartedAt = performance.now();
 try {
   // Vite fixes these into the bundle; a build that names neither takes the production origins.
   loadDesktopPage({
-    bridge: globalThis.pos,
+    bridge: pageBridge(),
     settings: {
       APP_API_URL: import.meta.env.APP_API_URL,
       APP_POWERSYNC_URL: import.meta.env.APP_POWERSYNC_URL,

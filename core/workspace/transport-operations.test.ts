@@ -35,9 +35,9 @@ describe('deviceIdOrUnknown', () => {
 });
 
 describe('signInWithEmail', () => {
-  it('sends the e-mail trimmed and in lower case, the device, and the password twice', async () => {
+  it("sends the e-mail trimmed and in lower case, the device, and the password twice, and answers the sign-in's claims", async () => {
     const bridge = core({ deviceId: 'till-9', answerLogin: () => ({ ok: true, claims: { role: 'super_admin' } }) });
-    await expect(signInWithEmail('  Owner@Kinyozi.CO.KE ', ' Pass word ')).resolves.toBeUndefined();
+    await expect(signInWithEmail('  Owner@Kinyozi.CO.KE ', ' Pass word ')).resolves.toEqual({ role: 'super_admin' });
     expect(bridge.logins).toEqual([
       {
         email: 'owner@kinyozi.co.ke',

@@ -25,9 +25,10 @@ export async function deviceIdOrUnknown(): Promise<string> {
   }
 }
 
-/** The owner's e-mail sign-in; the password also becomes the till's unlock secret. */
-export async function signInWithEmail(email: string, password: string): Promise<void> {
+/** The owner's e-mail sign-in, answering the claims it gave; the password also becomes the till's unlock secret. */
+export async function signInWithEmail(email: string, password: string): Promise<TokenClaims> {
   const transport = coreTransport();
   const deviceId = await deviceIdOrUnknown();
-  await transport.login(email.trim().toLowerCase(), password, deviceId, 'desktop', password);
+  const { claims } = await transport.login(email.trim().toLowerCase(), password, deviceId, 'desktop', password);
+  return claims;
 }

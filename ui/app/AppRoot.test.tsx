@@ -7,6 +7,7 @@ import { SyncConnector } from '../../core/sync/sync-connector';
 import { SIGN_IN_FALLBACK } from '../auth/SignInScreen';
 import { createFakePage, type FakePage } from '../testing/fake-page';
 import { FAKE_CLAIMS, type FakePos, type FakePosOptions } from '../testing/fake-pos';
+import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import '../testing/render-cleanup';
 import { AppRoot } from './AppRoot';
 import { WORKSPACE_LOAD_FAILURE } from './workspace-session';
@@ -135,21 +136,48 @@ describe('entering the workspace', () => {
     expect(document.title).toBe('Mtaa Cuts POS');
   });
 
-  it('unlocks a stored sign-in into the workspace', async () => {
-    start({ unlockSecret: 'vl_2468', claims: { ...FAKE_CLAIMS, role: 'branch_admin' } });
+  it("keeps the sign-in's own claims for the workspace, without asking the shell for them", async () => {
+    const fake = page.load({ answerLogin: () => ({ ok: true, claims: { ...FAKE_CLAIMS, role: 'branch_admin' } }) });
+    const getClaims = vi.spyOn(fake.auth, 'getClaims');
+    render(<AppRoot />);
+    await signInAsStaff();
+    await inWorkspace();
+    expect(tabLabels()).toHaveLength(7);
+    expect(getClaims).not.toHaveBeenCalled();
+  });
+
+  it('unlocks a stored sign-in into the workspace, reading the claims once', async () => {
+    const fake = page.load({ unlockSecret: 'vl_2468', claims: { ...FAKE_CLAIMS, role: 'branch_admin' } });
+    const getClaims = vi.spyOn(fake.auth, 'getClaims');
+    render(<AppRoot />);
     await unlockWith('2468');
     await inWorkspace();
     expect(tabLabels()).toHaveLength(7);
+    await userEvent.click(screen.getByRole('button', { name: 'Branch' }));
+    expect(getClaims).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
+  it.each<[string, TokenClaims | null]>([
     ['claims without organization_id', { ...FAKE_CLAIMS, organization_id: undefined }],
     ['an empty organization_id', { ...FAKE_CLAIMS, organization_id: '' }],
+    ['no claims', null],
   ])('%s: the unlock screen shows "Could not load your workspace." and stays', async (_case, claims) => {
     start({ unlockSecret: 'vl_1357', claims });
     await unlockWith('1357');
     const alert = await screen.findByRole('alert');
     expect(alert.querySelector('.notice-message')?.textContent).toBe(WORKSPACE_LOAD_FAILURE);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Unlock POS');
+  });
+
+  it('claims that cannot be read after an unlock: the unlock screen shows the failure and stays', async () => {
+    const fake = page.load({ unlockSecret: 'vl_1357' });
+    fake.auth.getClaims = async () => {
+      throw new Error('IPC sender is not trusted');
+    };
+    render(<AppRoot />);
+    await unlockWith('1357');
+    const alert = await screen.findByRole('alert');
+    expect(alert.querySelector('.notice-message')?.textContent).toBe('IPC sender is not trusted');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Unlock POS');
   });
 
@@ -208,8 +236,8 @@ describe('logging out', () => {
     await inWorkspace();
     expect(coreDatabase()).toBe(first);
     expect(activeTab()).toBe('Queue');
-    // Entering asks for the claims again, and so does the new workspace for its role.
-    expect(getClaims.mock.calls.length).toBe(claimsAsked + 2);
+    // The second sign-in's answer gives the claims again; the shell is not asked.
+    expect(getClaims.mock.calls.length).toBe(claimsAsked);
   });
 
   it('stays in the workspace when sync cannot disconnect, without asking the shell; a second press logs out', async () => {

@@ -1,19 +1,22 @@
 import { PowerSyncContext } from '@powersync/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { defaultDatabase, type PosDatabase } from '../../core';
+import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import { SignInScreen } from '../auth/SignInScreen';
 import { UnlockScreen } from '../auth/UnlockScreen';
 import { LoadingIndicator } from '../components';
-import { connectSync, openWorkspaceDatabase } from './workspace-session';
+import { shellSession } from './pos-bridge';
+import { SessionProvider } from './session-context';
+import { connectSync, openWorkspace, type OpenWorkspace } from './workspace-session';
 import { WorkspaceShell } from './WorkspaceShell';
 import './workspace.css';
 
 export type SessionState = 'INITIALIZING' | 'LOCKED' | 'LOGIN' | 'AUTHENTICATED';
 
-interface Session {
+interface RootState {
   state: SessionState;
-  /** The organisation's database while signed in; changed together with the state. */
-  database: PosDatabase | null;
+  /** Who is signed in and their organisation's database; changed together with the state. */
+  workspace: OpenWorkspace | null;
 }
 
 function Loading({ label }: { label: string }) {
@@ -25,7 +28,7 @@ function Loading({ label }: { label: string }) {
 }
 
 export function AppRoot() {
-  const [session, setSession] = useState<Session>({ state: 'INITIALIZING', database: null });
+  const [root, setRoot] = useState<RootState>({ state: 'INITIALIZING', workspace: null });
   // The database logout must disconnect, readable without waiting for a render.
   const held = useRef<PosDatabase | null>(null);
   const mounted = useRef(true);
@@ -34,42 +37,50 @@ export function AppRoot() {
     mounted.current = true;
     (async () => {
       await defaultDatabase().init();
-      const stored = await pos.auth.hasSession();
-      if (mounted.current) setSession({ state: stored ? 'LOCKED' : 'LOGIN', database: null });
+      const stored = await shellSession.hasSession();
+      if (mounted.current) setRoot({ state: stored ? 'LOCKED' : 'LOGIN', workspace: null });
     })().catch((failure: unknown) => console.error('Could not start the POS', failure));
     return () => {
       mounted.current = false;
     };
   }, []);
 
-  const enterWorkspace = useCallback(async () => {
-    const database = await openWorkspaceDatabase();
+  // The claims are read once here, from the sign-in's answer or, after an unlock, from the shell.
+  const enterWorkspace = useCallback(async (claims: TokenClaims | null) => {
+    const workspace = await openWorkspace(claims);
     if (!mounted.current) return;
-    held.current = database;
-    setSession({ state: 'AUTHENTICATED', database });
-    connectSync(database);
+    held.current = workspace.database;
+    setRoot({ state: 'AUTHENTICATED', workspace });
+    connectSync(workspace.database);
   }, []);
+
+  const enterUnlockedWorkspace = useCallback(
+    async () => enterWorkspace(await shellSession.getClaims()),
+    [enterWorkspace],
+  );
 
   const logOutOfWorkspace = useCallback(async () => {
     const database = held.current;
     if (database) await database.disconnect();
-    await pos.auth.logout();
+    await shellSession.logout();
     held.current = null;
-    if (mounted.current) setSession({ state: 'LOGIN', database: null });
+    if (mounted.current) setRoot({ state: 'LOGIN', workspace: null });
   }, []);
 
-  switch (session.state) {
+  switch (root.state) {
     case 'INITIALIZING':
       return <Loading label="Initializing..." />;
     case 'LOGIN':
       return <SignInScreen onLoginSuccess={enterWorkspace} />;
     case 'LOCKED':
-      return <UnlockScreen onUnlockSuccess={enterWorkspace} onLogout={logOutOfWorkspace} />;
+      return <UnlockScreen onUnlockSuccess={enterUnlockedWorkspace} onLogout={logOutOfWorkspace} />;
     case 'AUTHENTICATED':
-      if (!session.database) return <Loading label="Loading workspace..." />;
+      if (!root.workspace) return <Loading label="Loading workspace..." />;
       return (
-        <PowerSyncContext.Provider value={session.database.powersync}>
-          <WorkspaceShell onLogout={logOutOfWorkspace} />
+        <PowerSyncContext.Provider value={root.workspace.database.powersync}>
+          <SessionProvider session={root.workspace.session}>
+            <WorkspaceShell onLogout={logOutOfWorkspace} />
+          </SessionProvider>
         </PowerSyncContext.Provider>
       );
   }

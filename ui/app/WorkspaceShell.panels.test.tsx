@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { PowerSyncContext } from '@powersync/react';
-import { configure, render, screen, within } from '@testing-library/react';
+import { configure, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../core/testing/test-database';
-import { createFakePos, FAKE_CLAIMS } from '../testing/fake-pos';
+import { FAKE_CLAIMS } from '../testing/fake-pos';
 import '../testing/render-cleanup';
+import { renderInWorkspace } from '../testing/render-in-workspace';
 import type {
   AttendanceScreenProps,
   BranchReportScreenProps,
@@ -63,12 +63,7 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 async function renderShell(role: string) {
-  globalThis.pos = createFakePos({ unlockSecret: 'vl_2468', claims: { ...FAKE_CLAIMS, role } });
-  render(
-    <PowerSyncContext.Provider value={test.db.powersync}>
-      <WorkspaceShell onLogout={async () => {}} />
-    </PowerSyncContext.Provider>,
-  );
+  renderInWorkspace(<WorkspaceShell onLogout={async () => {}} />, { db: test.db, claims: { ...FAKE_CLAIMS, role } });
   await screen.findByRole('navigation', { name: 'Workspace' });
 }
 

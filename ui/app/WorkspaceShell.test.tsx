@@ -1,19 +1,20 @@
 // @vitest-environment jsdom
-import { PowerSyncContext } from '@powersync/react';
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../../core';
 import { openTestDatabase, type TestDatabase } from '../../core/testing/test-database';
 import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
-import { createFakePos, deferred, FAKE_CLAIMS, type FakePos } from '../testing/fake-pos';
+import { deferred, FAKE_CLAIMS } from '../testing/fake-pos';
+import { installFakePos } from '../testing/install-fake-pos';
 import '../testing/render-cleanup';
+import { renderInWorkspace } from '../testing/render-in-workspace';
 import { NOT_AUTHORIZED_MESSAGE, NOT_AUTHORIZED_TITLE, WorkspaceShell } from './WorkspaceShell';
 
 // Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
 configure({ asyncUtilTimeout: 15_000 });
 
-// The shell over a real sync-client database, its claims from a fake shell.
+// The shell over a real sync-client database, its session from the given claims.
 
 let test: TestDatabase;
 let db: PosDatabase;
@@ -30,18 +31,8 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function signedIn(claims: TokenClaims | null): FakePos {
-  const fake = createFakePos({ unlockSecret: 'vl_1357', claims });
-  globalThis.pos = fake;
-  return fake;
-}
-
-function renderShell(onLogout: () => Promise<void> = vi.fn(async () => {})) {
-  const view = render(
-    <PowerSyncContext.Provider value={db.powersync}>
-      <WorkspaceShell onLogout={onLogout} />
-    </PowerSyncContext.Provider>,
-  );
+function renderShell(claims: TokenClaims = FAKE_CLAIMS, onLogout: () => Promise<void> = vi.fn(async () => {})) {
+  const view = renderInWorkspace(<WorkspaceShell onLogout={onLogout} />, { db, claims });
   return { ...view, onLogout };
 }
 
@@ -66,32 +57,21 @@ describe('WorkspaceShell tabs by role', () => {
     ['branch_admin', [...SIX, 'Branch']],
     ['super_admin', [...SIX, 'Branch']],
   ])('a %s gets the tab bar labelled "Workspace" with %j, Queue active', async (role, labels) => {
-    signedIn({ ...FAKE_CLAIMS, role });
-    renderShell();
+    renderShell({ ...FAKE_CLAIMS, role });
     await waitFor(() => expect(tabLabels()).toEqual(labels));
     expect(activeTab()).toBe('Queue');
     expect(screen.getByRole('region', { name: 'Queue' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it.each<[string, (fake: FakePos) => void]>([
-    ['a barber', () => signedIn({ ...FAKE_CLAIMS, role: 'barber' })],
-    ['a role not in the table', () => signedIn({ ...FAKE_CLAIMS, role: 'owner' })],
-    ['claims without a role', () => signedIn({ organization_id: 'org-1' })],
-    ['a role that is not a text', () => signedIn({ ...FAKE_CLAIMS, role: 7 as unknown as string })],
-    ['no claims', () => signedIn(null)],
-    [
-      'claims that cannot be read',
-      () => {
-        const fake = signedIn(FAKE_CLAIMS);
-        fake.auth.getClaims = async () => {
-          throw new Error('IPC sender is not trusted');
-        };
-      },
-    ],
-  ])('%s sees "Not authorized" and only "Log out"', async (_case, arrange) => {
-    arrange(globalThis.pos as FakePos);
-    renderShell();
+  // No claims, or claims the shell cannot read, never reach the workspace: see AppRoot's tests.
+  it.each<[string, TokenClaims]>([
+    ['a barber', { ...FAKE_CLAIMS, role: 'barber' }],
+    ['a role not in the table', { ...FAKE_CLAIMS, role: 'owner' }],
+    ['claims without a role', { organization_id: 'org-1' }],
+    ['a role that is not a text', { ...FAKE_CLAIMS, role: 7 as unknown as string }],
+  ])('%s sees "Not authorized" and only "Log out"', async (_case, claims) => {
+    renderShell(claims);
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText(NOT_AUTHORIZED_TITLE)).toBeTruthy();
     expect(within(alert).getByText(NOT_AUTHORIZED_MESSAGE)).toBeTruthy();
@@ -99,23 +79,19 @@ describe('WorkspaceShell tabs by role', () => {
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Log out']);
   });
 
-  it('shows "Loading session..." until the claims arrive, and asks for them once', async () => {
-    const fake = signedIn(FAKE_CLAIMS);
-    const answer = deferred<TokenClaims | null>();
-    const getClaims = vi.fn(() => answer.promise);
-    fake.auth.getClaims = getClaims;
-    renderShell();
+  it('shows "Loading session..." until the first read, and takes the role from the session without asking the shell', async () => {
+    const fake = installFakePos({ unlockSecret: 'vl_1357', claims: { ...FAKE_CLAIMS, role: 'barber' } });
+    const getClaims = vi.spyOn(fake.auth, 'getClaims');
+    renderShell({ ...FAKE_CLAIMS, role: 'receptionist' });
     expect(screen.getByRole('status').textContent).toBe('Loading session...');
     expect(screen.queryByRole('navigation')).toBeNull();
-    answer.resolve({ ...FAKE_CLAIMS, role: 'receptionist' });
     await waitFor(() => expect(tabLabels()).toEqual(SIX));
     await userEvent.click(screen.getByRole('button', { name: 'CRM' }));
-    expect(getClaims).toHaveBeenCalledTimes(1);
+    expect(getClaims).not.toHaveBeenCalled();
   });
 
   it('makes the chosen tab active and shows its panel alone', async () => {
-    signedIn({ ...FAKE_CLAIMS, role: 'branch_admin' });
-    renderShell();
+    renderShell({ ...FAKE_CLAIMS, role: 'branch_admin' });
     await userEvent.click(await screen.findByRole('button', { name: 'Branch' }));
     expect(activeTab()).toBe('Branch');
     expect(screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'))).toEqual(['Branch']);
@@ -138,7 +114,6 @@ describe('WorkspaceShell branding', () => {
       'Westlands',
       branchColour,
     ]);
-    signedIn(FAKE_CLAIMS);
     renderShell();
     await screen.findByRole('navigation', { name: 'Workspace' });
     expect(document.title).toBe(`${shown} POS`);
@@ -148,7 +123,6 @@ describe('WorkspaceShell branding', () => {
   });
 
   it('shows "Velto" with no organisation row and follows the row as it arrives and changes', async () => {
-    signedIn(FAKE_CLAIMS);
     const { unmount } = renderShell();
     await screen.findByRole('navigation', { name: 'Workspace' });
     expect(headerName()).toBe('Velto');
@@ -177,10 +151,9 @@ describe('WorkspaceShell branding', () => {
 
 describe('WorkspaceShell "Log out"', () => {
   it('runs the logout at each press without confirmation, staying enabled while it runs', async () => {
-    signedIn(FAKE_CLAIMS);
     const pending = deferred<void>();
     const onLogout = vi.fn(() => pending.promise);
-    renderShell(onLogout);
+    renderShell(FAKE_CLAIMS, onLogout);
     const button = await screen.findByRole('button', { name: 'Log out' });
     await userEvent.click(button);
     expect(onLogout).toHaveBeenCalledTimes(1);
@@ -191,13 +164,12 @@ describe('WorkspaceShell "Log out"', () => {
   });
 
   it('keeps the workspace shown when the logout fails, noting it on the console', async () => {
-    signedIn(FAKE_CLAIMS);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('disconnect failed');
     const onLogout = vi.fn(async () => {
       throw failure;
     });
-    renderShell(onLogout);
+    renderShell(FAKE_CLAIMS, onLogout);
     await userEvent.click(await screen.findByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Could not log out', failure));
     expect(tabLabels()).toEqual(SIX);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { BrandHeader, Button, LoadingIndicator, Notice, TabNavigation } from '../components';
-import { useSignedInRole } from './use-signed-in-role';
+import { useSession } from './session-context';
 import { useWorkspaceBranding } from './use-workspace-branding';
 import { WorkspacePanel } from './WorkspacePanel';
 import { panelKey, tabsForRole, type TabKey } from './workspace-tabs';
@@ -15,19 +15,15 @@ export interface WorkspaceShellProps {
 
 export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
   const branding = useWorkspaceBranding();
-  const { role, loaded } = useSignedInRole();
+  const { role } = useSession();
   const [activeKey, setActiveKey] = useState<TabKey>('queue');
 
   const tabs = tabsForRole(role);
   const found = tabs.findIndex((tab) => tab.key === activeKey);
   const activeIndex = found === -1 ? 0 : found;
-  const firstKey = tabs[0]?.key;
 
-  // An active key outside the role's tabs falls back to the first tab.
-  if (loaded && firstKey !== undefined && found === -1) setActiveKey(firstKey);
-
-  // The first read of the branding is awaited too, so the header never shows a name about to change.
-  if (!loaded || !branding.loaded) {
+  // The first read of the branding is awaited, so the header never shows a name about to change.
+  if (!branding.loaded) {
     return (
       <div className="app-loading">
         <LoadingIndicator label="Loading session..." />

@@ -8,9 +8,12 @@ export function pageBridge(): PosBridge {
   return globalThis.pos;
 }
 
+/** The shell's stored sign-in, as the root and the unlock screen use it. */
 export const shellSession = {
   hasSession: () => pageBridge().auth.hasSession(),
   unlock: (unlockSecret: string) => pageBridge().auth.unlock(unlockSecret),
+  /** The stored sign-in's claims; none while locked or signed out. */
+  getClaims: () => pageBridge().auth.getClaims(),
   logout: () => pageBridge().auth.logout(),
 };
 

@@ -1,20 +1,26 @@
 import { initDesktopCore, selectOrganisationDatabase, type PosDatabase } from '../../core';
 import { SyncConnector } from '../../core/sync/sync-connector';
+import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
+import { sessionFromClaims, type WorkspaceSession } from './session-context';
 
 export const WORKSPACE_LOAD_FAILURE = 'Could not load your workspace.';
 
+export interface OpenWorkspace {
+  session: WorkspaceSession;
+  database: PosDatabase;
+}
+
 /**
- * The signed-in organisation's database, initialised, with the workspace core
- * pointed at it. Fails with "Could not load your workspace." when the shell
- * gives no claims or no organisation.
+ * Who is signed in, from the claims that sign-in or unlock gave, and their
+ * organisation's database, initialised, with the workspace core pointed at it.
+ * Fails with "Could not load your workspace." when there are no claims or no organisation.
  */
-export async function openWorkspaceDatabase(): Promise<PosDatabase> {
-  const claims = await pos.auth.getClaims();
-  const organisationId = claims?.organization_id;
-  if (typeof organisationId !== 'string' || organisationId === '') throw new Error(WORKSPACE_LOAD_FAILURE);
-  const database = await selectOrganisationDatabase(organisationId);
+export async function openWorkspace(claims: TokenClaims | null): Promise<OpenWorkspace> {
+  const session = sessionFromClaims(claims);
+  if (!session) throw new Error(WORKSPACE_LOAD_FAILURE);
+  const database = await selectOrganisationDatabase(session.organisationId);
   initDesktopCore(database);
-  return database;
+  return { session, database };
 }
 
 /** Starts syncing the database in the background; a failure only reaches the console. */

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STAFF_LOGIN_DOMAIN } from '../../shell/bridge/contract/staff-login';
 import { createFakePage } from '../testing/fake-page';
 import type { FakePage } from '../testing/fake-page';
-import { deferred, FAKE_DEVICE_ID } from '../testing/fake-pos';
+import { deferred, FAKE_CLAIMS, FAKE_DEVICE_ID } from '../testing/fake-pos';
 import type { FakePosOptions } from '../testing/fake-pos';
-import type { LoginResult } from '../../shell/bridge/contract/pos-api';
+import type { LoginResult, TokenClaims } from '../../shell/bridge/contract/pos-api';
 import '../testing/render-cleanup';
 import {
   INVALID_STAFF_SIGN_IN,
@@ -23,7 +23,10 @@ beforeAll(async () => {
 });
 afterAll(() => page.dispose());
 
-function renderSignIn(options: FakePosOptions = {}, onLoginSuccess = vi.fn(async () => {})) {
+// Claims the fake shell's sign-in answers with, unlike those it holds by default.
+const ANSWERED_CLAIMS: TokenClaims = { ...FAKE_CLAIMS, staff_id: 'staff-9', role: 'branch_admin' };
+
+function renderSignIn(options: FakePosOptions = {}, onLoginSuccess = vi.fn(async (_claims: TokenClaims) => {})) {
   const pos = page.load(options);
   render(<SignInScreen onLoginSuccess={onLoginSuccess} />);
   return { pos, onLoginSuccess };
@@ -58,8 +61,8 @@ describe('SignInScreen, staff mode', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('sends the login e-mail under the staff domain with "vl_" and the PIN as password and unlock secret', async () => {
-    const { pos, onLoginSuccess } = renderSignIn();
+  it('sends the login e-mail under the staff domain with "vl_" and the PIN as password and unlock secret, and passes on the claims answered', async () => {
+    const { pos, onLoginSuccess } = renderSignIn({ answerLogin: () => ({ ok: true, claims: ANSWERED_CLAIMS }) });
     onLoginSuccess.mockImplementation(async () => {
       expect(pos.logins).toHaveLength(1);
     });
@@ -75,6 +78,7 @@ describe('SignInScreen, staff mode', () => {
         unlockSecret: 'vl_4821',
       },
     ]);
+    expect(onLoginSuccess).toHaveBeenCalledWith(ANSWERED_CLAIMS);
     expect(signInError()).toBeNull();
   });
 
@@ -285,8 +289,8 @@ describe('SignInScreen, owner mode and the mode switch', () => {
     ]);
   });
 
-  it('sends the e-mail trimmed and in lower case and the password exactly as typed, also as the unlock secret', async () => {
-    const { pos, onLoginSuccess } = renderSignIn();
+  it('sends the e-mail trimmed and in lower case and the password exactly as typed, also as the unlock secret, and passes on the claims answered', async () => {
+    const { pos, onLoginSuccess } = renderSignIn({ answerLogin: () => ({ ok: true, claims: ANSWERED_CLAIMS }) });
     await userEvent.click(screen.getByRole('button', { name: 'Owner sign-in' }));
     await userEvent.type(emailInput(), '  Wanjiku.Owner@Salon.CO.KE  ');
     await userEvent.type(passwordInput(), ' Pass word 1 ');
@@ -301,6 +305,7 @@ describe('SignInScreen, owner mode and the mode switch', () => {
         unlockSecret: ' Pass word 1 ',
       },
     ]);
+    expect(onLoginSuccess).toHaveBeenCalledWith(ANSWERED_CLAIMS);
   });
 
   it.each([

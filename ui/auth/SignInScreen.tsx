@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { LoginRejectedError, signInWithEmail } from '../../core';
+import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import { BrandHeader, Button, Card, Notice, TextField } from '../components';
 import { isLocalPhoneNumber, isPin } from './staff-credentials';
 import { signInWithPhonePin } from './sign-in-with-phone-pin';
@@ -12,7 +13,8 @@ export const INVALID_STAFF_SIGN_IN = 'Check the phone number and PIN.';
 export const SIGN_IN_FALLBACK = 'Try again. If the problem continues, ask your shop admin for help.';
 
 export interface SignInScreenProps {
-  onLoginSuccess: () => Promise<void>;
+  /** Given the claims the accepted sign-in answered with. */
+  onLoginSuccess: (claims: TokenClaims) => Promise<void>;
 }
 
 /** A field's error text: none while empty, `message` while not valid. */
@@ -47,9 +49,8 @@ export function SignInScreen({ onLoginSuccess }: SignInScreenProps) {
     running.current = true;
     setBusy(true);
     try {
-      if (ownerMode) await signInWithEmail(email, password);
-      else await signInWithPhonePin(trimmedPhone, trimmedPin);
-      await onLoginSuccess();
+      const claims = ownerMode ? await signInWithEmail(email, password) : await signInWithPhonePin(trimmedPhone, trimmedPin);
+      await onLoginSuccess(claims);
     } catch (failure) {
       if (failure instanceof LoginRejectedError && failure.message) {
         setError(failure.message);

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { BrandHeader, Button, Card, Notice, TextField } from '../components';
 import { failureMessage } from '../../core';
+import { shellSession } from '../app/pos-bridge';
 import { unlockSecretOf } from './staff-credentials';
 import './auth-screens.css';
 
@@ -30,7 +31,7 @@ export function UnlockScreen({ onUnlockSuccess, onLogout }: UnlockScreenProps) {
     setError(null);
     setBusy(true);
     try {
-      if (await pos.auth.unlock(unlockSecretOf(entry))) await onUnlockSuccess();
+      if (await shellSession.unlock(unlockSecretOf(entry))) await onUnlockSuccess();
       else setError(WRONG_UNLOCK_SECRET);
     } catch (failure) {
       setError(failureMessage(failure, UNLOCK_FALLBACK));
@@ -45,7 +46,7 @@ export function UnlockScreen({ onUnlockSuccess, onLogout }: UnlockScreenProps) {
     leaving.current = true;
     setLoggingOut(true);
     try {
-      await pos.auth.logout();
+      await shellSession.logout();
       await onLogout();
     } catch (failure) {
       setError(failureMessage(failure, LOGOUT_FALLBACK));

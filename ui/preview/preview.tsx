@@ -5,16 +5,15 @@ import { loadDesktopPage, setDatabaseFactory } from '../../core';
 import { webDatabaseFactory } from '../../core/database/web-factory';
 import { SignInScreen } from '../auth/SignInScreen';
 import { UnlockScreen } from '../auth/UnlockScreen';
-import { createFakePos } from '../testing/fake-pos';
+import { installFakePos } from '../testing/install-fake-pos';
 
 const params = new URLSearchParams(window.location.search);
 const refusal = params.get('refuse');
 
-const fake = createFakePos({
+const fake = installFakePos({
   unlockSecret: 'vl_4821',
   ...(refusal ? { answerLogin: () => ({ ok: false as const, message: refusal }) } : {}),
 });
-globalThis.pos = fake;
 setDatabaseFactory(webDatabaseFactory);
 loadDesktopPage({ bridge: fake, settings: {} });
 
