@@ -17,6 +17,7 @@ const testsOnlyContractOrHarness = {
   message: 'Page tests may import from shell/ only shell/bridge/contract/ and shell/testing/.',
 };
 const noUi = { regex: `${up}ui(/|$)`, message: 'domain/ never imports ui/.' };
+const onePosDoor = 'Reach the shell through ui/app/pos-bridge.ts, the only module in ui/ that touches the global pos.';
 const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 export default tseslint.config(
@@ -39,6 +40,17 @@ export default tseslint.config(
     files: ['domain/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: importRule([onlyContract, noUi]),
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'ui/app/pos-bridge.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'pos', message: onePosDoor }],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].map((object) => ({ object, property: 'pos', message: onePosDoor })),
+      ],
+    },
   },
   {
     files: testFiles.flatMap((glob) => ['core', 'domain', 'ui'].map((dir) => `${dir}/${glob}`)),
