@@ -1,11 +1,10 @@
-import { coreDatabase, nowIso, workspaceCore, type AppointmentLegRow, type DatabaseOperations } from '../../core/index.js';
+import { coreDatabase, nowIso, type AppointmentLegRow, type DatabaseOperations } from '../../core/index.js';
 import {
   autoAssignWaitingLegs,
+  checkedInVisit,
   deleteCheckedInVisit,
   nextQueuePosition,
-  plusMilliseconds,
-  verifyLegsSaved,
-  visitStatusFromLegs,
+  saveCheckedInVisit,
 } from '../queue/index.js';
 import type { AppointmentCheckInResult } from './appointment-types.js';
 
@@ -54,48 +53,21 @@ export async function checkInAppointment(
   const branchId = appointment.branch_id;
   const checkedInAt = nowIso();
   const position = await nextQueuePosition(db, branchId ?? '');
-  const providerIds = legs.map((leg) => leg.provider_id || null);
-  const legStatuses = providerIds.map((providerId) => (providerId ? 'assigned' : 'waiting'));
-  const { randomUUID } = workspaceCore().crypto;
-  const queueItemId = randomUUID();
-  const legIds = legs.map(() => randomUUID());
+  const checkIn = checkedInVisit({
+    branchId,
+    customerId: appointment.customer_id,
+    position,
+    checkedInAt,
+    appointmentId,
+    source: 'appointment',
+    legs: legs.map((leg) => ({ branchServiceId: leg.branch_service_id, providerId: leg.provider_id || null })),
+  });
+  const queueItemId = checkIn.visit.id;
 
   let committed = false;
   try {
     await db.runWriteTransaction(async (tx) => {
-      await tx.execute(
-        `INSERT INTO queue_items (id, branch_id, customer_id, services, status, position, created_at, appointment_id, source)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'appointment')`,
-        [
-          queueItemId,
-          branchId,
-          appointment.customer_id,
-          JSON.stringify(legs.map((leg) => leg.branch_service_id)),
-          visitStatusFromLegs(legStatuses),
-          position,
-          checkedInAt,
-          appointmentId,
-        ],
-      );
-      for (const [index, providerId] of providerIds.entries()) {
-        const createdAt = plusMilliseconds(checkedInAt, index);
-        await tx.execute(
-          `INSERT INTO queue_item_services
-             (id, queue_item_id, branch_id, branch_service_id, provider_id, status, assigned_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            legIds[index] ?? null,
-            queueItemId,
-            branchId,
-            legs[index]?.branch_service_id ?? null,
-            providerId,
-            legStatuses[index] ?? null,
-            providerId ? createdAt : null,
-            createdAt,
-          ],
-        );
-      }
-      await verifyLegsSaved(tx, queueItemId, legs.length);
+      await saveCheckedInVisit(tx, checkIn);
       await tx.execute(
         "UPDATE appointments SET status = 'checked_in', checkin_queue_item_id = ?, updated_at = ? WHERE id = ?",
         [queueItemId, checkedInAt, appointmentId],
@@ -113,7 +85,7 @@ export async function checkInAppointment(
     }
     throw failure;
   }
-  return { queueItemId, legIds };
+  return { queueItemId, legIds: checkIn.legs.map((leg) => leg.id) };
 }
 
 /**

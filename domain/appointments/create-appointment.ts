@@ -1,4 +1,4 @@
-import { coreDatabase, nowIso, workspaceCore } from '../../core/index.js';
+import { coreDatabase, newId, nowIso } from '../../core/index.js';
 import { scheduleAppointmentLegs } from './appointment-rules.js';
 import { loadAppointmentSettings } from './appointment-settings.js';
 import {
@@ -28,9 +28,8 @@ export async function createAppointment(request: CreateAppointmentRequest): Prom
   const schedule = scheduleAppointmentLegs(request.scheduledStart, request.legs);
   const scheduledEnd = schedule[schedule.length - 1]?.scheduledEnd ?? null;
 
-  const { randomUUID } = workspaceCore().crypto;
-  const appointmentId = randomUUID();
-  const legIds = request.legs.map(() => randomUUID());
+  const appointmentId = newId();
+  const legIds = request.legs.map(() => newId());
   const now = nowIso();
 
   await db.runWriteTransaction(async (tx) => {

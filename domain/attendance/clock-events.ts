@@ -1,4 +1,4 @@
-import { coreDatabase, deviceIdOrUnknown, failureMessage, nowIso, workspaceCore } from '../../core/index.js';
+import { coreDatabase, deviceIdOrUnknown, failureMessage, newId, nowIso } from '../../core/index.js';
 import type {
   BreakEventResult,
   BreakEventType,
@@ -13,7 +13,7 @@ import { detectMissedClockOuts } from './missed-clock-outs.js';
 /** Writes one clock event recorded on this till: no position, network, selfie or authoriser. */
 export async function insertClockEvent(input: ClockEventInput): Promise<WrittenClockEvent> {
   const row: WrittenClockEvent = {
-    id: workspaceCore().crypto.randomUUID(),
+    id: newId(),
     staff_id: input.staffId,
     branch_id: input.branchId,
     event_type: input.eventType,

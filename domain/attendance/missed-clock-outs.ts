@@ -1,4 +1,4 @@
-import { coreDatabase, workspaceCore, type DatabaseOperations } from '../../core/index.js';
+import { coreDatabase, newId, type DatabaseOperations } from '../../core/index.js';
 import { oneDayBefore, weekdayIndex } from './local-time.js';
 
 /** End of the day's shift when the staff member has no shift that weekday. */
@@ -78,7 +78,7 @@ export async function detectMissedClockOuts(branchId: string): Promise<void> {
       await tx.execute(
         `INSERT INTO clock_events (id, staff_id, branch_id, event_type, method, flag, created_at)
          VALUES (?, ?, ?, 'clock_out', 'own_device', 'manual_override', ?)`,
-        [workspaceCore().crypto.randomUUID(), clockIn.staff_id, branchId, `${yesterdayStr}T${shiftEnd}`],
+        [newId(), clockIn.staff_id, branchId, `${yesterdayStr}T${shiftEnd}`],
       );
       return true;
     });

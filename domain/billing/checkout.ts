@@ -1,4 +1,4 @@
-import { coreDatabase, nowIso, workspaceCore } from '../../core/index.js';
+import { coreDatabase, newId, nowIso } from '../../core/index.js';
 import { getVisitBookingFee, loadBillLines } from './bill-lines.js';
 import { updateCustomerVisitStats } from './customer-visit-stats.js';
 import { checkDiscountPolicy } from './discount-policy.js';
@@ -100,7 +100,6 @@ export async function checkoutVisit(request: CheckoutRequest): Promise<CheckoutR
     performedBy: request.performedBy,
   });
 
-  const newId = () => workspaceCore().crypto.randomUUID();
   const invoiceId = newId();
   const hasDiscount = discount > 0;
   await insertRecord(db, 'invoices', {

@@ -1,4 +1,4 @@
-import { coreDatabase, nowIso, workspaceCore } from '../../core/index.js';
+import { coreDatabase, newId, nowIso } from '../../core/index.js';
 import { CLOSED_INVOICE_STATUSES, CONFIRMED_PAYMENT_STATUS, deriveInvoiceStatus } from './invoice-status.js';
 import { roundToCents } from './money.js';
 import { insertRecord, updateRecord } from './row-writes.js';
@@ -81,7 +81,7 @@ export async function recordPayment(invoiceId: string, method: string, amount: n
 
   const db = coreDatabase();
   const payment: PaymentResult = {
-    id: workspaceCore().crypto.randomUUID(),
+    id: newId(),
     invoice_id: invoiceId,
     method,
     amount,

@@ -1,4 +1,4 @@
-import { coreDatabase, nowIso, workspaceCore } from '../../core/index.js';
+import { coreDatabase, newId, nowIso } from '../../core/index.js';
 import { validateCustomerInput, type CustomerInput } from './customer-input.js';
 import { newReferralCode } from './referral-code.js';
 
@@ -43,7 +43,7 @@ export async function createCustomer(input: CustomerInput, organizationId: strin
   validateCustomerInput(input);
   const now = nowIso();
   const customer: CustomerRecord = {
-    id: workspaceCore().crypto.randomUUID(),
+    id: newId(),
     organization_id: organizationId,
     name: input.name,
     phone: input.phone,

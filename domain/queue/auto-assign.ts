@@ -39,14 +39,14 @@ export async function autoAssignWaitingLegs(branchId: string, performedBy: strin
   // later leg is current, or not, just as a fresh read of its visit would find
   // it. It does not depend on the configuration, so both reads run together.
   const [config, legs] = await Promise.all([
-    loadQueueConfig(branchId, db),
+    loadQueueConfig(branchId),
     db.queryAll<{ id: string }>(CURRENT_WAITING_LEGS, [branchId]),
   ]);
   const mode = config?.current_mode;
   if (!config || (mode !== 'round_robin' && mode !== 'least_sales')) return;
   for (const leg of legs) {
     // Round robin does not look at the sales of the day, so it skips that read.
-    const candidates = await loadProviderCandidates(branchId, db, { withSales: mode === 'least_sales' });
+    const candidates = await loadProviderCandidates(branchId, { withSales: mode === 'least_sales' });
     const pick = pickProvider(mode, config, candidates);
     if (!pick) return;
     await assignLeg(leg.id, pick.staffId, performedBy);

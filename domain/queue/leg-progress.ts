@@ -1,9 +1,8 @@
 import { coreDatabase, nowIso, type DatabaseOperations } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
-import { writeQueueAudits } from './queue-audit.js';
+import { moveLegs, statusesAfter } from './leg-moves.js';
 import { legWithVisitLegs, writeVisitRollup } from './queue-reads.js';
 import type { ServiceLeg } from './queue-types.js';
-import { placeholders } from './sql-lists.js';
 import { currentLeg, sameServiceGroup } from './visit-rules.js';
 
 function isSet(value: string | null): value is string {
@@ -24,44 +23,6 @@ async function providerIsBusy(tx: DatabaseOperations, leg: ServiceLeg, providerI
   );
   if (row.other_in_service === 1) return true;
   return isSet(row.active_leg_branch_id) && row.active_leg_branch_id !== leg.branch_id;
-}
-
-const LEG_MOVES = {
-  in_service: { from: 'assigned', action: 'start_leg', column: 'started_at' },
-  completed: { from: 'in_service', action: 'complete_leg', column: 'completed_at' },
-} as const;
-
-/** Moves the legs to `status` at `time`, then audits each move. */
-async function moveLegs(
-  tx: DatabaseOperations,
-  legs: readonly ServiceLeg[],
-  status: keyof typeof LEG_MOVES,
-  performedBy: string,
-  time: string,
-): Promise<void> {
-  const { from, action, column } = LEG_MOVES[status];
-  const ids = legs.map((leg) => leg.id);
-  await tx.execute(
-    `UPDATE queue_item_services SET status = ?, ${column} = ? WHERE id IN (${placeholders(ids.length)})`,
-    [status, time, ...ids],
-  );
-  await writeQueueAudits(
-    tx,
-    legs.map((moved) => ({
-      branchId: moved.branch_id,
-      queueItemId: moved.queue_item_id,
-      action,
-      beforeState: { status: from },
-      afterState: { leg_id: moved.id, status },
-      performedBy,
-      createdAt: time,
-    })),
-  );
-}
-
-function statusesAfter(legs: readonly ServiceLeg[], changed: readonly ServiceLeg[], status: string): (string | null)[] {
-  const ids = new Set(changed.map((leg) => leg.id));
-  return legs.map((leg) => (ids.has(leg.id) ? status : leg.status));
 }
 
 /**
@@ -88,7 +49,7 @@ export async function startLeg(legId: string, performedBy: string): Promise<void
 
     const now = nowIso();
     const starting = legs.filter((other) => other.status === 'assigned' && sameServiceGroup(leg, other));
-    await moveLegs(tx, starting, 'in_service', performedBy, now);
+    await moveLegs(tx, starting, { status: 'in_service' }, performedBy, now);
     if (leg.queue_item_id) {
       await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, starting, 'in_service'), {
         serviceStartedAt: now,
@@ -114,7 +75,7 @@ export async function completeLeg(legId: string, performedBy: string): Promise<v
     const completing = leg.service_group_id
       ? legs.filter((other) => other.status === 'in_service' && sameServiceGroup(leg, other))
       : [leg];
-    await moveLegs(tx, completing, 'completed', performedBy, now);
+    await moveLegs(tx, completing, { status: 'completed' }, performedBy, now);
     if (leg.queue_item_id) {
       await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'), { at: now });
     }

@@ -41,11 +41,8 @@ const NO_ACTIVE_LEG = `(p.active_leg_branch_id IS NULL OR p.active_leg_branch_id
  * progress by their presence record (local legs in service do not count),
  * ordered by name.
  */
-export function listEligibleProviders(
-  branchId: string,
-  db: DatabaseOperations = coreDatabase(),
-): Promise<EligibleProvider[]> {
-  return db.queryAll<EligibleProvider>(
+export function listEligibleProviders(branchId: string): Promise<EligibleProvider[]> {
+  return coreDatabase().queryAll<EligibleProvider>(
     `SELECT s.id, s.name, s.role ${CLOCKED_IN_PROVIDERS} AND ${NO_ACTIVE_LEG} ORDER BY s.name ASC, s.id ASC`,
     [branchId],
   );
@@ -99,12 +96,11 @@ export interface CandidateOptions {
 /** The eligible providers in list order, each with its sales of the day. */
 export async function loadProviderCandidates(
   branchId: string,
-  db: DatabaseOperations = coreDatabase(),
   { withSales = true }: CandidateOptions = {},
 ): Promise<ProviderCandidate[]> {
   const [providers, sales] = await Promise.all([
-    listEligibleProviders(branchId, db),
-    withSales ? salesOfTheDay(db, branchId) : new Map<string, SalesRow>(),
+    listEligibleProviders(branchId),
+    withSales ? salesOfTheDay(coreDatabase(), branchId) : new Map<string, SalesRow>(),
   ]);
   return providers.map((provider, index) => {
     const row: SalesRow | undefined = sales.get(provider.id);
@@ -152,11 +148,8 @@ export function toProviderStatus(row: ProviderStatusRow): ProviderStatus {
   return { id: row.id, name: row.name, busy: row.busy === 1, waitingCount: row.waiting_count ?? 0 };
 }
 
-export async function listProviderStatus(
-  branchId: string,
-  db: DatabaseOperations = coreDatabase(),
-): Promise<ProviderStatus[]> {
+export async function listProviderStatus(branchId: string): Promise<ProviderStatus[]> {
   const { sql, parameters } = providerStatusQuery(branchId);
-  const rows = await db.queryAll<ProviderStatusRow>(sql, parameters);
+  const rows = await coreDatabase().queryAll<ProviderStatusRow>(sql, parameters);
   return rows.map(toProviderStatus);
 }

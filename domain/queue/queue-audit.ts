@@ -1,5 +1,4 @@
-import { nowIso, type DatabaseOperations } from '../../core/index.js';
-import { newId } from './queue-reads.js';
+import { newId, nowIso, type DatabaseOperations } from '../../core/index.js';
 import { valueRows } from './sql-lists.js';
 
 export type QueueAuditAction = 'remove' | 'switch_mode' | 'assign_leg' | 'start_leg' | 'complete_leg' | 'add_service';

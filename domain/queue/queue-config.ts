@@ -1,14 +1,13 @@
 import {
   coreDatabase,
+  newId,
   nowIso,
   readFlag,
   readJsonObject,
   readRotationOrder,
   type BranchQueueConfigRow,
-  type DatabaseOperations,
 } from '../../core/index.js';
 import { writeQueueAudit } from './queue-audit.js';
-import { newId } from './queue-reads.js';
 
 export type AssignmentMode = 'round_robin' | 'least_sales' | 'supervisor_manual';
 
@@ -48,11 +47,8 @@ export function parseQueueConfig(branchId: string, row: StoredConfig): BranchQue
 }
 
 /** The branch's queue configuration, or none when the branch has no row. */
-export async function loadQueueConfig(
-  branchId: string,
-  db: DatabaseOperations = coreDatabase(),
-): Promise<BranchQueueConfig | null> {
-  const row = await db.queryOptional<StoredConfig>(
+export async function loadQueueConfig(branchId: string): Promise<BranchQueueConfig | null> {
+  const row = await coreDatabase().queryOptional<StoredConfig>(
     `SELECT current_mode, rotation_pointer, rotation_order, unassigned_timeout_min, show_suggestion_in_manual, config
      FROM branch_queue_config WHERE branch_id = ? LIMIT 1`,
     [branchId],
@@ -71,7 +67,7 @@ export async function switchAssignmentMode(
   performedBy: string,
 ): Promise<void> {
   const db = coreDatabase();
-  const previous = (await loadQueueConfig(branchId, db))?.current_mode || DEFAULT_ASSIGNMENT_MODE;
+  const previous = (await loadQueueConfig(branchId))?.current_mode || DEFAULT_ASSIGNMENT_MODE;
   const now = nowIso();
   await db.execute('UPDATE branch_queue_config SET current_mode = ? WHERE branch_id = ?', [newMode, branchId]);
   await db.execute(

@@ -1,15 +1,10 @@
-import { nowIso, workspaceCore, type DatabaseOperations } from '../../core/index.js';
+import { nowIso, type DatabaseOperations } from '../../core/index.js';
 import { ACTIVE_VISIT_STATUSES, LEG_COLUMNS, type ServiceLeg } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
 import { visitStatusFromLegs } from './visit-rules.js';
 
 // Shared reads and writes of the queue. Each takes the handle to run on: the
 // database, or the open write transaction when there is one.
-
-/** A new row identifier from the workspace core. */
-export function newId(): string {
-  return workspaceCore().crypto.randomUUID();
-}
 
 /** A visit's legs in leg order: `created_at`, then `id`. */
 export function legsOfVisit(db: DatabaseOperations, visitId: string): Promise<ServiceLeg[]> {

@@ -88,13 +88,17 @@ describe('addServiceToVisit', () => {
     expect((await storedVisit(t.db, visit.id))?.services).toBe(JSON.stringify(['s-1', serviceId]));
   });
 
-  it('without a provider adds a waiting leg, audits a null provider and runs the pass', async () => {
+  it.each([
+    ['no provider', null],
+    ['an empty provider id', ''],
+    ['a blank provider id', '  '],
+  ])('with %s adds a waiting leg, audits a null provider and runs the pass', async (_case, providerId) => {
     const providerB = await t.fixture.staff({ name: 'Baraka' });
     await t.fixture.queueConfig({ mode: 'round_robin', rotationOrder: [providerB] });
     const visit = await t.fixture.visit({ legs: [{ providerId: providerA, status: 'completed' }] });
     vi.setSystemTime(LATER);
 
-    const legId = await addServiceToVisit(visit.id, serviceId, null, 'reception-1');
+    const legId = await addServiceToVisit(visit.id, serviceId, providerId, 'reception-1');
 
     const [audit] = await storedAudits(t.db, 'add_service');
     expect(audit?.after_state).toBe(

@@ -1,10 +1,11 @@
 import { coreDatabase, nowIso } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
 import { writeQueueAudit } from './queue-audit.js';
-import { newId, writeVisitRollup } from './queue-reads.js';
+import { writeVisitRollup } from './queue-reads.js';
 import { ACTIVE_VISIT_STATUSES } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
 import { appendServiceId } from './visit-rules.js';
+import { insertLegs, newLeg } from './visit-writes.js';
 
 const INACTIVE_FOR_NEW_SERVICES = new Set(['cancelled', 'no_show']);
 
@@ -18,8 +19,9 @@ interface VisitWithLegRow {
 
 /**
  * Adds a leg to a visit in one write transaction (no service group), appends
- * its service to `services`, audits it and rolls the visit up. Without a
- * provider the automatic assignment pass follows the commit.
+ * its service to `services`, audits it and rolls the visit up. An empty or
+ * blank provider id means none; without a provider the automatic assignment
+ * pass follows the commit.
  */
 export async function addServiceToVisit(
   visitId: string,
@@ -27,9 +29,8 @@ export async function addServiceToVisit(
   providerId: string | null,
   performedBy: string,
 ): Promise<string> {
-  const legId = newId();
   const now = nowIso();
-  const legStatus = providerId ? 'assigned' : 'waiting';
+  const leg = newLeg({ branchServiceId, providerId: providerId?.trim() ? providerId : null, createdAt: now });
   const db = coreDatabase();
 
   const branchId = await db.runWriteTransaction(async (tx) => {
@@ -46,30 +47,30 @@ export async function addServiceToVisit(
       throw new Error('Cannot add a service to an inactive visit');
     }
 
-    await tx.execute(
-      `INSERT INTO queue_item_services
-         (id, queue_item_id, branch_id, branch_service_id, provider_id, status, assigned_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [legId, visitId, visit.branch_id, branchServiceId, providerId, legStatus, providerId ? now : null, now],
-    );
+    await insertLegs(tx, { id: visitId, branchId: visit.branch_id }, [leg]);
     await writeQueueAudit(tx, {
       branchId: visit.branch_id,
       queueItemId: visitId,
       action: 'add_service',
       beforeState: { status: visit.status },
-      afterState: { leg_id: legId, branch_service_id: branchServiceId, provider_id: providerId, status: legStatus },
+      afterState: {
+        leg_id: leg.id,
+        branch_service_id: branchServiceId,
+        provider_id: leg.providerId,
+        status: leg.status,
+      },
       performedBy,
       createdAt: now,
     });
     const legStatuses = rows.filter((row) => row.leg_id !== null).map((row) => row.leg_status);
-    await writeVisitRollup(tx, visitId, [...legStatuses, legStatus], {
+    await writeVisitRollup(tx, visitId, [...legStatuses, leg.status], {
       services: appendServiceId(visit.services, branchServiceId),
     });
     return visit.branch_id;
   });
 
-  if (!providerId && branchId) await autoAssignWaitingLegs(branchId, performedBy);
-  return legId;
+  if (!leg.providerId && branchId) await autoAssignWaitingLegs(branchId, performedBy);
+  return leg.id;
 }
 
 /**

@@ -1,5 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import type { AppointmentLegRow, AppointmentRow, DatabaseOperations } from '../../core/index.js';
+import { newId, type AppointmentLegRow, type AppointmentRow, type DatabaseOperations } from '../../core/index.js';
 import { insertRow } from './insert-row.js';
 
 // Appointment rows as they arrive by sync or as a booking left them, and reads
@@ -47,7 +46,7 @@ export interface CreatedAppointment {
 }
 
 export async function insertAppointment(db: DatabaseOperations, input: AppointmentInput): Promise<CreatedAppointment> {
-  const id = input.id ?? randomUUID();
+  const id = input.id ?? newId();
   const createdAt = input.createdAt ?? '2025-03-01T08:00:00.000Z';
   await insertRow(db, 'appointments', {
     id,
@@ -70,7 +69,7 @@ export async function insertAppointment(db: DatabaseOperations, input: Appointme
   });
   const legIds: string[] = [];
   for (const [index, leg] of (input.legs ?? []).entries()) {
-    const legId = leg.id ?? randomUUID();
+    const legId = leg.id ?? newId();
     await insertRow(db, 'appointment_legs', {
       id: legId,
       appointment_id: id,

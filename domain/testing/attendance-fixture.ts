@@ -1,5 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import type { ClockEventRow, DatabaseOperations } from '../../core/index.js';
+import { newId, type ClockEventRow, type DatabaseOperations } from '../../core/index.js';
 import { insertRow } from './insert-row.js';
 
 // Shifts and clock events as synced from other clients, and reads of the
@@ -15,7 +14,7 @@ export interface ShiftInput {
 
 export async function insertShift(db: DatabaseOperations, input: ShiftInput): Promise<void> {
   await insertRow(db, 'shifts', {
-    id: randomUUID(),
+    id: newId(),
     staff_id: input.staffId,
     day_of_week: input.dayOfWeek,
     start_time: input.startTime ?? null,
@@ -34,7 +33,7 @@ export interface ClockEventRowInput {
 }
 
 export async function insertClockEventRow(db: DatabaseOperations, input: ClockEventRowInput): Promise<string> {
-  const id = input.id ?? randomUUID();
+  const id = input.id ?? newId();
   await insertRow(db, 'clock_events', {
     id,
     staff_id: input.staffId,

@@ -1,13 +1,13 @@
-import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import { initTestWorkspaceCore } from '../../core/testing/test-core.js';
-import type {
-  CustomerRow,
-  DatabaseOperations,
-  InvoiceItemRow,
-  InvoiceRow,
-  PaymentRow,
-  PosDatabase,
+import {
+  newId,
+  type CustomerRow,
+  type DatabaseOperations,
+  type InvoiceItemRow,
+  type InvoiceRow,
+  type PaymentRow,
+  type PosDatabase,
 } from '../../core/index.js';
 import { insertAppointment } from './appointment-fixture.js';
 import { insertRow } from './insert-row.js';
@@ -53,7 +53,7 @@ export interface InvoiceItemInput {
 }
 
 export async function insertInvoiceItem(db: DatabaseOperations, input: InvoiceItemInput): Promise<string> {
-  const id = randomUUID();
+  const id = newId();
   await insertRow(db, 'invoice_items', {
     id,
     invoice_id: input.invoiceId,
@@ -77,7 +77,7 @@ export interface PaymentInput {
 
 /** A payment as if it had arrived by sync. */
 export async function insertPayment(db: DatabaseOperations, input: PaymentInput): Promise<string> {
-  const id = randomUUID();
+  const id = newId();
   await insertRow(db, 'payments', {
     id,
     invoice_id: input.invoiceId,

@@ -1,8 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import type { DatabaseOperations } from '../../core/index.js';
-import { plusMilliseconds } from '../queue/check-in.js';
+import { newId, type DatabaseOperations } from '../../core/index.js';
 import { nextQueuePosition } from '../queue/queue-reads.js';
 import { visitStatusFromLegs } from '../queue/visit-rules.js';
+import { insertLegs, insertVisit, newLeg, plusMilliseconds, type LegRecord } from '../queue/visit-writes.js';
 import { insertRow } from './insert-row.js';
 
 // Inserts the rows that floor, billing, attendance and customer tests start
@@ -163,7 +162,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
 
   const fixture: FloorFixture = {
     async organization(input = {}) {
-      const id = input.id ?? randomUUID();
+      const id = input.id ?? newId();
       await insertRow(db, 'organizations', {
         id,
         name: input.name ?? 'Kinyozi Group',
@@ -175,7 +174,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     },
 
     async branch(input = {}) {
-      const id = input.id ?? randomUUID();
+      const id = input.id ?? newId();
       await insertRow(db, 'branches', {
         id,
         organization_id: input.organizationId ?? (await organizationId()),
@@ -187,7 +186,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     },
 
     async staff(input) {
-      const id = input.id ?? randomUUID();
+      const id = input.id ?? newId();
       const organization = input.organizationId ?? (await organizationId());
       const branchIds = input.branchIds ?? [await branchId()];
       await insertRow(db, 'staff', {
@@ -204,7 +203,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
       });
       for (const member of branchIds) {
         await insertRow(db, 'staff_branch_memberships', {
-          id: randomUUID(),
+          id: newId(),
           staff_id: id,
           branch_id: member,
           organization_id: organization,
@@ -227,8 +226,8 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     },
 
     async service(input = {}) {
-      const id = input.id ?? randomUUID();
-      const templateId = randomUUID();
+      const id = input.id ?? newId();
+      const templateId = newId();
       await insertRow(db, 'service_templates', {
         id: templateId,
         organization_id: defaultOrganizationId ?? null,
@@ -250,7 +249,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     },
 
     async customer(input = {}) {
-      const id = input.id ?? randomUUID();
+      const id = input.id ?? newId();
       await insertRow(db, 'customers', {
         id,
         organization_id: input.organizationId ?? (await organizationId()),
@@ -266,7 +265,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     },
 
     async queueConfig(input = {}) {
-      const id = randomUUID();
+      const id = newId();
       await insertRow(db, 'branch_queue_config', {
         id,
         branch_id: input.branchId ?? (await branchId()),
@@ -281,62 +280,40 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
     },
 
     async visit(input = {}) {
-      const id = input.id ?? randomUUID();
+      const id = input.id ?? newId();
       const branch = input.branchId ?? (await branchId());
       const createdAt = input.createdAt ?? new Date().toISOString();
-      const legs: (LegInput & { branchServiceId: string; status: string })[] = [];
-      for (const leg of input.legs ?? []) {
-        legs.push({
-          ...leg,
-          branchServiceId: leg.branchServiceId ?? (await serviceId()),
-          status: leg.status ?? (leg.providerId ? 'assigned' : 'waiting'),
-        });
+      const legs: LegRecord[] = [];
+      for (const [index, leg] of (input.legs ?? []).entries()) {
+        const legCreatedAt = leg.createdAt === undefined ? plusMilliseconds(createdAt, index) : leg.createdAt;
+        legs.push(await legRecord(leg, legCreatedAt));
       }
       const counted = legs.filter((leg) => leg.status !== 'cancelled').map((leg) => leg.status);
-      await insertRow(db, 'queue_items', {
+      await insertVisit(db, {
         id,
-        branch_id: branch,
-        customer_id: input.customerId ?? null,
+        branchId: branch,
+        customerId: input.customerId ?? null,
         services: input.services ?? JSON.stringify(legs.map((leg) => leg.branchServiceId)),
         status: input.status ?? visitStatusFromLegs(counted),
         position: input.position ?? (await nextQueuePosition(db, branch)),
-        created_at: createdAt,
-        service_started_at: input.serviceStartedAt ?? null,
-        completed_at: input.completedAt ?? null,
-        appointment_id: input.appointmentId ?? null,
+        createdAt,
+        serviceStartedAt: input.serviceStartedAt ?? null,
+        completedAt: input.completedAt ?? null,
+        appointmentId: input.appointmentId ?? null,
         source: input.source ?? null,
       });
-      const legIds: string[] = [];
-      for (const [index, leg] of legs.entries()) {
-        const legCreatedAt = leg.createdAt === undefined ? plusMilliseconds(createdAt, index) : leg.createdAt;
-        legIds.push(await fixture.leg(id, branch, { ...leg, createdAt: legCreatedAt }));
-      }
-      return { id, legIds };
+      await insertLegs(db, { id, branchId: branch }, legs);
+      return { id, legIds: legs.map((leg) => leg.id) };
     },
 
     async leg(visitId, branch, input = {}) {
-      const id = input.id ?? randomUUID();
-      const createdAt = input.createdAt === undefined ? new Date().toISOString() : input.createdAt;
-      const providerId = input.providerId ?? null;
-      await insertRow(db, 'queue_item_services', {
-        id,
-        queue_item_id: visitId,
-        service_group_id: input.groupId ?? null,
-        branch_id: branch,
-        branch_service_id: input.branchServiceId ?? (await serviceId()),
-        provider_id: providerId,
-        billed_invoice_id: input.billedInvoiceId ?? null,
-        status: input.status ?? (providerId ? 'assigned' : 'waiting'),
-        assigned_at: input.assignedAt === undefined ? (providerId ? (createdAt ?? null) : null) : input.assignedAt,
-        started_at: input.startedAt ?? null,
-        completed_at: input.completedAt ?? null,
-        created_at: createdAt,
-      });
-      return id;
+      const leg = await legRecord(input, input.createdAt === undefined ? new Date().toISOString() : input.createdAt);
+      await insertLegs(db, { id: visitId, branchId: branch }, [leg]);
+      return leg.id;
     },
 
     async invoice(input = {}) {
-      const id = input.id ?? randomUUID();
+      const id = input.id ?? newId();
       const total = input.total ?? 500;
       await insertRow(db, 'invoices', {
         id,
@@ -354,6 +331,25 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
       return id;
     },
   };
+
+  /** A leg made as check-ins make one, with the given fields in place of the made ones. */
+  async function legRecord(input: LegInput, createdAt: string | null): Promise<LegRecord> {
+    const made = newLeg({
+      branchServiceId: input.branchServiceId ?? (await serviceId()),
+      providerId: input.providerId ?? null,
+      createdAt,
+      serviceGroupId: input.groupId,
+    });
+    return {
+      ...made,
+      id: input.id ?? made.id,
+      status: input.status ?? made.status,
+      assignedAt: input.assignedAt === undefined ? made.assignedAt : input.assignedAt,
+      startedAt: input.startedAt ?? null,
+      completedAt: input.completedAt ?? null,
+      billedInvoiceId: input.billedInvoiceId ?? null,
+    };
+  }
 
   async function organizationId(): Promise<string> {
     return defaultOrganizationId ?? (await fixture.organization());
