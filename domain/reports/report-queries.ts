@@ -1,0 +1,174 @@
+import { liveStatement, type LiveStatement, type SqlRow } from '../../core/index.js';
+import type { BranchChoice, BranchDayReport, PaymentMethodFigure, ProviderFigure } from './report-types.js';
+
+// The report's window is the Nairobi date's 00:00 at +03:00 for 24 hours.
+// Timestamps are compared as instants through their Julian day numbers, so a
+// time written with any offset falls where it belongs. The text range before
+// each comparison only narrows the rows read through the (branch, time)
+// indexes: an instant inside the window has a local date text between the day
+// before and the day after, whatever offset it is written with.
+function withinDay(column: string): string {
+  return `${column} >= v.scan_from AND ${column} < v.scan_to
+    AND julianday(${column}) >= v.day_start AND julianday(${column}) < v.day_end`;
+}
+
+const BRANCH_DAY_REPORT_SQL = `
+WITH
+  params AS (
+    SELECT julianday(first_date || 'T00:00:00+03:00') AS day_start,
+           julianday(last_date || 'T00:00:00+03:00', '+1 day') AS day_end,
+           date(first_date, '-1 day') AS scan_from,
+           date(last_date, '+2 days') AS scan_to,
+           with_providers, branch_id, staff_id
+    FROM (SELECT ? AS first_date, ? AS last_date, ? AS with_providers, ? AS branch_id, ? AS staff_id)
+  ),
+  viewer AS (
+    SELECT p.*, s.role IN ('branch_admin', 'super_admin') AND p.with_providers = 1 AS show_providers
+    FROM params p JOIN staff s ON s.id = p.staff_id
+    WHERE s.status = 'active'
+      AND s.role IN ('branch_admin', 'super_admin', 'receptionist')
+      AND EXISTS (SELECT 1 FROM staff_branch_memberships m WHERE m.staff_id = s.id AND m.branch_id = p.branch_id)
+  ),
+  day_visits AS (
+    SELECT q.status FROM queue_items q, viewer v
+    WHERE q.branch_id = v.branch_id AND ${withinDay('q.created_at')}
+  ),
+  completed_visits AS (
+    SELECT count(*) AS n FROM queue_items q, viewer v
+    WHERE q.branch_id = v.branch_id AND q.status = 'completed' AND ${withinDay('q.completed_at')}
+  ),
+  day_invoices AS (
+    SELECT i.id, i.status, i.total, i.barber_id FROM invoices i, viewer v
+    WHERE i.branch_id = v.branch_id AND ${withinDay('i.created_at')}
+  ),
+  open_balances AS (
+    SELECT max(0, round(coalesce(i.total, 0) - coalesce(
+             (SELECT sum(pay.amount) FROM payments pay
+              WHERE pay.invoice_id = i.id AND pay.branch_id = v.branch_id AND pay.status = 'confirmed'), 0), 2)) AS balance
+    FROM day_invoices i, viewer v
+    WHERE i.status IN ('pending', 'partially_paid')
+  ),
+  day_payments AS (
+    SELECT pay.method, count(*) AS n, round(sum(coalesce(pay.amount, 0)), 2) AS amount
+    FROM payments pay, viewer v
+    WHERE pay.branch_id = v.branch_id AND pay.status = 'confirmed' AND ${withinDay('pay.created_at')}
+    GROUP BY pay.method
+  ),
+  day_audit AS (
+    SELECT coalesce(sum(a.action = 'void'), 0) AS voids, coalesce(sum(a.action = 'refund'), 0) AS refunds
+    FROM payment_audit_log a, viewer v
+    WHERE a.branch_id = v.branch_id AND a.action IN ('void', 'refund') AND ${withinDay('a.created_at')}
+  ),
+  clocked_in AS (
+    SELECT count(DISTINCT c.staff_id) AS n FROM clock_events c, viewer v
+    WHERE c.branch_id = v.branch_id AND c.event_type = 'clock_in'
+      AND (c.flag IS NULL OR c.flag <> 'rejected') AND ${withinDay('c.created_at')}
+  ),
+  provider_lines AS (
+    SELECT coalesce(li.provider_id, i.barber_id) AS provider_id,
+           coalesce(li.quantity, 1) AS quantity, coalesce(li.price, 0) AS price,
+           coalesce(li.commission_amount, 0) AS commission
+    FROM viewer v, day_invoices i JOIN invoice_items li ON li.invoice_id = i.id
+    WHERE v.show_providers AND i.status = 'paid' AND li.item_type = 'service'
+  ),
+  provider_figures AS (
+    SELECT coalesce(s.name, 'Unknown provider') AS name, sum(l.quantity) AS services,
+           round(sum(l.price * l.quantity), 2) AS sales, round(sum(l.commission), 2) AS commission
+    FROM provider_lines l LEFT JOIN staff s ON s.id = l.provider_id
+    GROUP BY l.provider_id
+  )
+SELECT json_object(
+  'checkedIn', (SELECT count(*) FROM day_visits),
+  'completed', (SELECT n FROM completed_visits),
+  'stillOpen', (SELECT count(*) FROM day_visits WHERE status IN ('waiting', 'assigned', 'in_service')),
+  'invoices', (SELECT count(*) FROM day_invoices),
+  'openInvoices', (SELECT count(*) FROM open_balances WHERE balance > 0),
+  'openBalance', (SELECT round(coalesce(sum(balance), 0), 2) FROM open_balances WHERE balance > 0),
+  'voids', (SELECT voids FROM day_audit),
+  'refunds', (SELECT refunds FROM day_audit),
+  'staffClockedIn', (SELECT n FROM clocked_in),
+  'payments', (SELECT json_group_array(json_object('method', method, 'count', n, 'amount', amount) ORDER BY method)
+               FROM day_payments),
+  'providers', (SELECT json_group_array(json_object('name', name, 'services', services, 'sales', sales,
+                                                    'commission', commission) ORDER BY sales DESC, name)
+                FROM provider_figures)
+) AS report
+FROM viewer`;
+
+const count = (value: unknown): number => (typeof value === 'number' ? value : 0);
+const amount = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+function paymentFigure(raw: Record<string, unknown>): PaymentMethodFigure {
+  return {
+    method: typeof raw.method === 'string' ? raw.method : null,
+    count: count(raw.count),
+    amount: amount(raw.amount),
+  };
+}
+
+function providerFigure(raw: Record<string, unknown>): ProviderFigure {
+  return {
+    name: typeof raw.name === 'string' ? raw.name : 'Unknown provider',
+    services: count(raw.services),
+    sales: amount(raw.sales),
+    commission: amount(raw.commission),
+  };
+}
+
+function reportFromRow(row: SqlRow): BranchDayReport {
+  const raw = JSON.parse(String(row.report)) as Record<string, unknown>;
+  const list = (value: unknown) => (Array.isArray(value) ? (value as Record<string, unknown>[]) : []);
+  return {
+    checkedIn: count(raw.checkedIn),
+    completed: count(raw.completed),
+    stillOpen: count(raw.stillOpen),
+    invoices: count(raw.invoices),
+    openInvoices: count(raw.openInvoices),
+    openBalance: amount(raw.openBalance),
+    voids: count(raw.voids),
+    refunds: count(raw.refunds),
+    staffClockedIn: count(raw.staffClockedIn),
+    payments: list(raw.payments).map(paymentFigure),
+    providers: list(raw.providers).map(providerFigure),
+  };
+}
+
+export interface BranchDayReportInput {
+  branchId: string;
+  /** The Nairobi calendar date, YYYY-MM-DD. */
+  date: string;
+  /** The signed-in staff member, whose membership and role scope the report. */
+  staffId: string;
+  /** Asks for provider figures; only a branch admin or super admin gets them. */
+  includeProviders: boolean;
+}
+
+/**
+ * The branch's figures for one day in one row, or no row when the staff
+ * member is not an active branch admin, super admin or receptionist of the branch.
+ */
+export function branchDayReport(input: BranchDayReportInput): LiveStatement<BranchDayReport> {
+  return liveStatement(
+    BRANCH_DAY_REPORT_SQL,
+    [input.date, input.date, input.includeProviders ? 1 : 0, input.branchId, input.staffId],
+    reportFromRow,
+  );
+}
+
+const BRANCH_CHOICES_SQL = `
+SELECT b.id, b.name, coalesce(max(s.home_branch_id = b.id), 0) AS is_home
+FROM staff_branch_memberships m
+JOIN branches b ON b.id = m.branch_id
+JOIN staff s ON s.id = m.staff_id
+WHERE m.staff_id = ?
+GROUP BY b.id
+ORDER BY is_home DESC, b.name, b.id`;
+
+/** The signed-in staff member's branches: the home branch first, then by name, then by id. */
+export function branchChoices(staffId: string): LiveStatement<BranchChoice> {
+  return liveStatement(BRANCH_CHOICES_SQL, [staffId], (row) => ({
+    id: String(row.id),
+    name: typeof row.name === 'string' && row.name !== '' ? row.name : String(row.id),
+    isHome: row.is_home === 1,
+  }));
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { copiedFreshnessCaption } from './report-freshness.js';
+import { formatBranchReportText } from './report-text.js';
+import type { BranchDayReport } from './report-types.js';
+
+const REPORT: BranchDayReport = {
+  checkedIn: 58,
+  completed: 51,
+  stillOpen: 4,
+  invoices: 50,
+  openInvoices: 2,
+  openBalance: 1250.5,
+  voids: 1,
+  refunds: 2,
+  staffClockedIn: 6,
+  payments: [
+    { method: 'card', count: 9, amount: 7200 },
+    { method: 'cash', count: 30, amount: 15350.5 },
+    { method: 'voucher', count: 1, amount: 500 },
+  ],
+  providers: [
+    { name: 'Brian Kamau', services: 21, sales: 12500, commission: 5000 },
+    { name: 'Unknown provider', services: 1, sales: 450, commission: 0 },
+  ],
+};
+
+const HEAD = ['Westlands — End-of-day report', '2025-03-10'];
+const BODY = [
+  '',
+  'Confirmed payments: KES 23,050.50',
+  'Confirmed payments received on this date, before refunds and voids.',
+  '• Card: KES 7,200.00 (9)',
+  '• Cash: KES 15,350.50 (30)',
+  '• Other: KES 500.00 (1)',
+  'Refunds recorded: 2',
+  'Voids recorded: 1',
+  '',
+  'Visits checked in: 58',
+  'Visits completed: 51',
+  'Visits still open from this date: 4',
+  'Staff who clocked in: 6',
+  'Invoices issued: 50',
+  'Current open invoice balances: 2 · KES 1,250.50',
+  'Current balances on invoices issued on this date.',
+];
+const PROVIDERS = [
+  '',
+  'Provider performance',
+  'Service lines on paid invoices issued on this date. Service value is before discounts.',
+  '• Brian Kamau: 21 services · KES 12,500.00 service value · KES 5,000.00 recorded commission',
+  '• Unknown provider: 1 services · KES 450.00 service value · KES 0.00 recorded commission',
+];
+const CAPTION = 'Last synced 10 Mar 2025, 18:05';
+
+describe('formatBranchReportText', () => {
+  it('writes the figures line by line without providers, and no line feed at the end', () => {
+    const text = formatBranchReportText('Westlands', '2025-03-10', REPORT, CAPTION, false);
+    expect(text).toBe([...HEAD, CAPTION, ...BODY].join('\n'));
+    expect(text.endsWith('\n')).toBe(false);
+  });
+
+  it('adds the provider lines when provider performance may be shown', () => {
+    expect(formatBranchReportText('Westlands', '2025-03-10', REPORT, CAPTION, true)).toBe(
+      [...HEAD, CAPTION, ...BODY, ...PROVIDERS].join('\n'),
+    );
+  });
+
+  it('leaves the provider block out when there are no providers, even for an admin', () => {
+    const text = formatBranchReportText('Westlands', '2025-03-10', { ...REPORT, providers: [] }, CAPTION, true);
+    expect(text).toBe([...HEAD, CAPTION, ...BODY].join('\n'));
+  });
+
+  it('puts the pending-upload note on the third line when changes wait for upload', () => {
+    const caption = copiedFreshnessCaption(CAPTION, 2);
+    const lines = formatBranchReportText('Westlands', '2025-03-10', REPORT, caption, false).split('\n');
+    expect(lines[2]).toBe('Last synced 10 Mar 2025, 18:05 · includes changes pending upload');
+    expect(copiedFreshnessCaption(CAPTION, 0)).toBe(CAPTION);
+  });
+
+  it('writes a day without payments as a zero total and no method lines', () => {
+    const quiet = { ...REPORT, payments: [], providers: [] };
+    const lines = formatBranchReportText('Kilimani', '2025-03-09', quiet, CAPTION, false).split('\n');
+    expect(lines.slice(4, 8)).toEqual([
+      'Confirmed payments: KES 0.00',
+      'Confirmed payments received on this date, before refunds and voids.',
+      'Refunds recorded: 2',
+      'Voids recorded: 1',
+    ]);
+  });
+});

@@ -1,0 +1,54 @@
+import { formatKes, paymentMethodLabel, roundToCents } from '../billing/index.js';
+import type { BranchDayReport } from './report-types.js';
+
+export const REPORT_CAPTIONS = {
+  payments: 'Confirmed payments received on this date, before refunds and voids.',
+  balances: 'Current balances on invoices issued on this date.',
+  providers: 'Service lines on paid invoices issued on this date. Service value is before discounts.',
+} as const;
+
+/** The sum of the per-method amounts. */
+export function paymentsTotal(report: BranchDayReport): number {
+  return roundToCents(report.payments.reduce((sum, figure) => sum + figure.amount, 0));
+}
+
+/** The report as plain text for the clipboard: lines joined by line feeds, none at the end. */
+export function formatBranchReportText(
+  branchName: string,
+  date: string,
+  report: BranchDayReport,
+  freshnessCaption: string,
+  showProviders: boolean,
+): string {
+  const lines = [
+    `${branchName} — End-of-day report`,
+    date,
+    freshnessCaption,
+    '',
+    `Confirmed payments: ${formatKes(paymentsTotal(report))}`,
+    REPORT_CAPTIONS.payments,
+    ...report.payments.map(
+      (figure) => `• ${paymentMethodLabel(figure.method)}: ${formatKes(figure.amount)} (${figure.count})`,
+    ),
+    `Refunds recorded: ${report.refunds}`,
+    `Voids recorded: ${report.voids}`,
+    '',
+    `Visits checked in: ${report.checkedIn}`,
+    `Visits completed: ${report.completed}`,
+    `Visits still open from this date: ${report.stillOpen}`,
+    `Staff who clocked in: ${report.staffClockedIn}`,
+    `Invoices issued: ${report.invoices}`,
+    `Current open invoice balances: ${report.openInvoices} · ${formatKes(report.openBalance)}`,
+    REPORT_CAPTIONS.balances,
+  ];
+  if (showProviders && report.providers.length > 0) {
+    lines.push('', 'Provider performance', REPORT_CAPTIONS.providers);
+    for (const provider of report.providers) {
+      lines.push(
+        `• ${provider.name}: ${provider.services} services · ${formatKes(provider.sales)} service value · ` +
+          `${formatKes(provider.commission)} recorded commission`,
+      );
+    }
+  }
+  return lines.join('\n');
+}

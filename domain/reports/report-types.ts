@@ -1,0 +1,39 @@
+// The end-of-day branch report as its one query produces it.
+
+export interface PaymentMethodFigure {
+  /** The method code as stored; null for payments without one. */
+  method: string | null;
+  count: number;
+  amount: number;
+}
+
+export interface ProviderFigure {
+  name: string;
+  services: number;
+  sales: number;
+  commission: number;
+}
+
+/** One branch's figures for one Nairobi calendar day. */
+export interface BranchDayReport {
+  checkedIn: number;
+  completed: number;
+  stillOpen: number;
+  invoices: number;
+  openInvoices: number;
+  openBalance: number;
+  voids: number;
+  refunds: number;
+  staffClockedIn: number;
+  /** Ordered by method code. */
+  payments: PaymentMethodFigure[];
+  /** Empty unless provider figures were asked for by a branch admin. Highest sales first. */
+  providers: ProviderFigure[];
+}
+
+/** A branch the signed-in staff member may report on. */
+export interface BranchChoice {
+  id: string;
+  name: string;
+  isHome: boolean;
+}
