@@ -1,11 +1,12 @@
 // Billing: the amount rule and KES formats, pricing and the discount policy,
-// checkout, invoices and payments. The discount policy's React hook is
-// imported from its own file, `use-discount-policy-state.ts`.
+// checkout, invoices and payments. The discount policy's React hook lives with
+// the checkout screens, in ui/checkout/use-discount-policy-state.ts.
 
 export * from './money.js';
 export * from './pricing.js';
 export * from './bill-lines.js';
 export * from './discount-policy.js';
+export * from './discount-policy-queries.js';
 export * from './invoice-status.js';
 export * from './payments.js';
 export * from './pay-later.js';

@@ -1,20 +1,9 @@
-import { useQuery } from '@powersync/react';
 import { useEffect } from 'react';
+import { workspaceBrandingStatement } from '../../domain/workspace';
 import { themeColour, windowTitle, workspaceDisplayName } from './branding';
+import { useLiveQuery } from './live-query';
 
-// The first organisation row and the first branch row, unfiltered and
-// unordered (the till holds one organisation), read together so that the name
-// and both colours always come from one moment. Always one result row.
-const BRANDING_SQL = `SELECT o.name AS name, o.theme_primary_color AS organisation_colour,
-  (SELECT theme_primary_color FROM branches LIMIT 1) AS branch_colour
-FROM (SELECT 1) AS one
-LEFT JOIN (SELECT name, theme_primary_color FROM organizations LIMIT 1) AS o ON 1`;
-
-interface BrandingRow {
-  name: string | null;
-  organisation_colour: string | null;
-  branch_colour: string | null;
-}
+const BRANDING = workspaceBrandingStatement();
 
 export interface WorkspaceBranding {
   displayName: string;
@@ -28,10 +17,11 @@ export interface WorkspaceBranding {
  * theme colour is valid, the accent of the whole page.
  */
 export function useWorkspaceBranding(): WorkspaceBranding {
-  const { data, isLoading } = useQuery<BrandingRow>(BRANDING_SQL);
-  const row = data[0];
+  const branding = useLiveQuery(BRANDING);
+  // A failed read shows the defaults.
+  const row = branding.status === 'loaded' ? branding.rows[0] : undefined;
   const displayName = workspaceDisplayName(row?.name);
-  const accent = themeColour(row?.branch_colour, row?.organisation_colour);
+  const accent = themeColour(row?.branchColour, row?.organisationColour);
 
   useEffect(() => {
     document.title = windowTitle(displayName);
@@ -47,5 +37,5 @@ export function useWorkspaceBranding(): WorkspaceBranding {
     };
   }, [accent]);
 
-  return { displayName, loaded: !isLoading };
+  return { displayName, loaded: branding.status !== 'loading' };
 }

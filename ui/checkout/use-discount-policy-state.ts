@@ -1,7 +1,11 @@
-import { useQuery } from '@powersync/react';
 import { useState } from 'react';
-import { BRANCH_CONFIG_SQL, type BranchConfigRow } from '../../core/index.js';
-import { discountPolicyState, type BranchSettingsLoad, type DiscountPolicyState } from './discount-policy.js';
+import {
+  branchConfigTextStatement,
+  discountPolicyState,
+  type BranchSettingsLoad,
+  type DiscountPolicyState,
+} from '../../domain/billing';
+import { useLiveQuery } from '../app/live-query';
 
 export interface DiscountPolicyHookState extends DiscountPolicyState {
   /** The form sets the approval reason here, and clears it with an empty text. */
@@ -21,11 +25,8 @@ export function useDiscountPolicyState(
   discountText: string,
 ): DiscountPolicyHookState {
   const [reason, setReason] = useState('');
-  const config = useQuery<BranchConfigRow>(BRANCH_CONFIG_SQL, [branchId]);
-  const settings: BranchSettingsLoad = config.error
-    ? { state: 'failed' }
-    : config.isLoading
-      ? { state: 'loading' }
-      : { state: 'loaded', configText: config.data[0]?.config ?? null };
+  const config = useLiveQuery(branchConfigTextStatement(branchId));
+  const settings: BranchSettingsLoad =
+    config.status === 'loaded' ? { state: 'loaded', configText: config.rows[0] ?? null } : { state: config.status };
   return { ...discountPolicyState({ role, subtotal, discountText, reason, settings }), setReason };
 }

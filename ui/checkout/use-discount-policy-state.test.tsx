@@ -3,10 +3,10 @@ import { PowerSyncContext } from '@powersync/react';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/index.js';
-import { DISCOUNT_MESSAGES } from './discount-policy.js';
-import { formatKes } from './money.js';
-import { useDiscountPolicyState } from './use-discount-policy-state.js';
+import { DISCOUNT_MESSAGES, formatKes } from '../../domain/billing';
+import { openDomainTestDatabase, type DomainTestDatabase } from '../../domain/testing';
+import '../testing/render-cleanup';
+import { useDiscountPolicyState } from './use-discount-policy-state';
 
 let t: DomainTestDatabase;
 let branchId: string;
