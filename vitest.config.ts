@@ -7,5 +7,6 @@ export default defineConfig({
     setupFiles: ['platform/memory/vitest-setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    chaiConfig: { truncateThreshold: 0 },
   },
 });

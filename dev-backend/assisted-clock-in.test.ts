@@ -178,7 +178,7 @@ describe('refusals', () => {
     ['a provider of another branch', async () => adminToken, MERCY, 404],
     ['an unknown staff id', async () => adminToken, 'staff-nobody', 404],
     ['staff who are not providers', async () => adminToken, DEMO_IDS.receptionist, 403],
-  ])('POST with %s answers %i and writes nothing', async (_case, token, staffId, status) => {
+  ])('POST with %s answers $3 and writes nothing', async (_case, token, staffId, status) => {
     const answer = await clockIn(staffId, (await token()) ?? '');
     expect(answer).toEqual({ status, json: { error: { message: expect.any(String) } } });
     expect(clockEvents()).toEqual([]);
@@ -202,7 +202,7 @@ describe('refusals', () => {
     ['no token', async () => null, 401],
     ['an expired token', () => tokenWith({}, -60), 401],
     ['a super_admin', async () => (await tokensFor(backend, 'super_admin')).access_token, 403],
-  ])('GET with %s answers %i', async (_case, token, status) => {
+  ])('GET with %s answers $2', async (_case, token, status) => {
     const answer = await call('GET', await token());
     expect(answer).toEqual({ status, json: { error: { message: expect.any(String) } } });
   });

@@ -115,7 +115,7 @@ describe('refresh', () => {
     ['an unknown token', 'not-a-token', 401],
     ['no token', undefined, 400],
     ['a number', 42, 400],
-  ])('answers %s with %i', async (_case, token, status) => {
+  ])('answers %s with $2', async (_case, token, status) => {
     backend = await startTestBackend();
     const answer = await refresh(token);
     expect(answer.status).toBe(status);

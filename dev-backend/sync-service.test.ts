@@ -199,7 +199,7 @@ describe('refused stream requests', () => {
     ['no client id', 'valid', { buckets: [] }, 400],
     ['buckets that are not a list', 'valid', { buckets: 'all', client_id: 'c' }, 400],
     ['a numeric position', 'valid', { buckets: [{ name: 'b', after: 4 }], client_id: 'c' }, 400],
-  ])('answers %s with %i and a JSON error', async (_case, withToken, body, status) => {
+  ])('answers %s with $3 and a JSON error', async (_case, withToken, body, status) => {
     const response = await fetch(`${backend.syncUrl}/sync/stream`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(withToken ? { authorization: `Token ${withToken === 'valid' ? token : withToken}` } : {}) },

@@ -53,7 +53,7 @@ describe('checkDiscountPolicy', () => {
     ['branch_admin', undefined, 1000, 1000.01, 'x', DISCOUNT_MESSAGES.aboveSubtotal],
     ['barber', undefined, 1000, 0, '', null],
     [null, undefined, 1000, 200, 'x', approval(10)],
-  ])('%s with config %j: subtotal %d, discount %d → %j', async (role, config, subtotal, discount, reason, message) => {
+  ])('%s with config %j: subtotal %d, discount %d, reason %j → %j', async (role, config, subtotal, discount, reason, message) => {
     if (config !== undefined) await t.fixture.queueConfig({ branchId, config });
     signInAs(t.db, role);
     const outcome = checkDiscountPolicy(branchId, subtotal, discount, reason);

@@ -25,7 +25,7 @@ describe('parseDiscountLimitPct', () => {
     ['null', '{"max_discount_no_approval": null}', 10],
     ['a config that is a JSON string', JSON.stringify('{"max_discount_no_approval": 50}'), 10],
     ['a config that is a JSON list', '[{"max_discount_no_approval": 50}]', 10],
-  ])('%s gives %d', (_name, text, pct) => {
+  ])('%s%c gives %d', (_name, text, pct) => {
     expect(parseDiscountLimitPct(text)).toBe(pct);
   });
 });

@@ -36,10 +36,10 @@ describe('findCustomerByPhone', () => {
     ['0712345678', 'local'],
     ['  0712345678\t', 'local'],
     ['254712345678', 'international'],
-    ['712345678', null],
-    ['+254712345678', null],
-    ['0712 345 678', null],
-  ])('finds %j as the %s customer, without normalising', async (phone, which) => {
+    ['712345678', 'no'],
+    ['+254712345678', 'no'],
+    ['0712 345 678', 'no'],
+  ])('matches %j to %s customer, without normalising', async (phone, which) => {
     const found = await findCustomerByPhone(phone);
     expect(found?.id ?? null).toBe(which === 'local' ? local : which === 'international' ? international : null);
   });

@@ -52,7 +52,7 @@ describe('sameServiceGroup', () => {
     ['legs of one group, one without provider', leg('a', 'g', 'p1'), leg('b', 'g', null), false],
     ['legs of different groups', leg('a', 'g', 'p1'), leg('b', 'h', 'p1'), false],
     ['two legs without a group', leg('a', null, 'p1'), leg('b', null, 'p1'), false],
-  ])('%s: %s', (_case, a, b, expected) => {
+  ])('%s: $3', (_case, a, b, expected) => {
     expect(sameServiceGroup(a, b)).toBe(expected);
   });
 });

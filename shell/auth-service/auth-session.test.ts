@@ -47,7 +47,7 @@ describe('a valid access token', () => {
     ['has exp 0', { exp: 0 }, false],
     ['has exp null', { exp: null }, false],
     ['has an exp that is not a number', { exp: 'tomorrow' }, true],
-  ])('a token that %s is refreshed first: %s', async (_name, extra, refreshes) => {
+  ])('a token that %s is refreshed first: $2', async (_name, extra, refreshes) => {
     const access = makeToken(receptionistClaims(extra));
     await withAccessToken(access);
     answerRefresh(renewed);
@@ -83,7 +83,7 @@ describe('refresh outcomes', () => {
     ['answered 200 without a refresh token', { status: 200, body: { access_token: freshAccess } }, true],
     ['answered 200 with a body that is not JSON', { status: 200, body: '<html>' }, false],
     ['unable to reach the server', 'drop', false],
-  ])('a refresh %s signs out: %s', async (_name, answer, signsOut) => {
+  ])('a refresh %s signs out: $2', async (_name, answer, signsOut) => {
     const tokens = await withAccessToken(makeToken(receptionistClaims({ exp: NOW_S - 1 })));
     const expired = h.store.getValue(KEY_ACCESS);
     answerRefresh(answer);

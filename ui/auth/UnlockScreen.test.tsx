@@ -123,7 +123,7 @@ describe('UnlockScreen failures', () => {
     ['an unlock failure without a message', { answerUnlock: () => Promise.reject(new Error('')) }, undefined, UNLOCK_FALLBACK],
     ['an unlock failure that is not an error', { answerUnlock: () => Promise.reject('boom') }, undefined, UNLOCK_FALLBACK],
     ['a workspace that cannot be entered', {}, new Error('Could not load your workspace.'), 'Could not load your workspace.'],
-  ] satisfies [string, FakePosOptions, Error | undefined, string][])('%s shows "%s" under "Error"', async (_case, options, enterFailure, text) => {
+  ] satisfies [string, FakePosOptions, Error | undefined, string][])('%s%c%c shows "%s" under "Error"', async (_case, options, enterFailure, text) => {
     const pos = page.load({ unlockSecret: 'vl_4821', ...options });
     const onUnlockSuccess = vi.fn(async () => {
       if (enterFailure) throw enterFailure;
