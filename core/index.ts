@@ -6,7 +6,7 @@ export * from './schema/column-readers.js';
 export type { DatabaseOperations, ExecuteResult, PosDatabase, SqlRow, SqlValue } from './database/pos-database.js';
 export { DEFAULT_DATABASE_FILE, openPosDatabase, setDatabaseFactory } from './database/open-database.js';
 export type { DatabaseFactory } from './database/open-database.js';
-export { liveStatement, readStatement, type LiveStatement } from './database/live-statement.js';
+export { liveStatement, NO_ROWS, readStatement, type LiveStatement } from './database/live-statement.js';
 export * from './workspace/workspace-core.js';
 export * from './workspace/transport-operations.js';
 export * from './transport/desktop-transport.js';

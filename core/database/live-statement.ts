@@ -19,6 +19,11 @@ export function liveStatement<T>(
   return { sql, parameters, mapRow };
 }
 
+/** A statement that answers no rows: what a watcher runs while it has nothing to ask yet. */
+export const NO_ROWS: LiveStatement<never> = liveStatement('SELECT 1 WHERE 0', [], () => {
+  throw new Error('NO_ROWS answers no row to map');
+});
+
 /** One read of a live statement's current rows, mapped. */
 export async function readStatement<T>(db: DatabaseOperations, statement: LiveStatement<T>): Promise<T[]> {
   const rows = await db.queryAll(statement.sql, statement.parameters);

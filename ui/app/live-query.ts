@@ -1,13 +1,11 @@
 import { useQuery } from '@powersync/react';
 import { useMemo, useState } from 'react';
-import type { LiveStatement, SqlRow, SqlValue } from '../../core';
+import { NO_ROWS, type LiveStatement, type SqlRow, type SqlValue } from '../../core';
 
 export type LiveQueryResult<T> =
   | { status: 'loading' }
   | { status: 'failed'; error: Error }
   | { status: 'loaded'; rows: T[] };
-
-const NOTHING = 'SELECT 1 WHERE 0';
 
 type Mapped<T> = { rows: T[] } | { error: Error };
 
@@ -27,8 +25,9 @@ function mapAll<T>(data: readonly SqlRow[], mapRow: ((row: SqlRow) => T) | undef
  * rows of the statement before are never shown as its rows. A mapper that throws fails the query.
  */
 export function useLiveQuery<T>(statement: LiveStatement<T> | null): LiveQueryResult<T> {
-  const sql = statement?.sql ?? NOTHING;
-  const values = JSON.stringify(statement?.parameters ?? []);
+  const asked = statement ?? NO_ROWS;
+  const sql = asked.sql;
+  const values = JSON.stringify(asked.parameters);
   const key = `${sql}\n${values}`;
   const parameters = useMemo(() => JSON.parse(values) as SqlValue[], [values]);
   const { data, isLoading, isFetching, error } = useQuery<SqlRow>(sql, parameters);
