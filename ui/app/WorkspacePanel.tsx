@@ -1,5 +1,5 @@
+import { AttendanceScreen } from '../attendance/AttendanceScreen';
 import {
-  AttendanceScreen,
   BranchManagementScreen,
   BranchReportScreen,
   CheckoutScreen,

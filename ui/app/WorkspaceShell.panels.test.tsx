@@ -7,8 +7,8 @@ import { openTestDatabase, type TestDatabase } from '../../core/testing/test-dat
 import { FAKE_CLAIMS } from '../testing/fake-pos';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
+import type { AttendanceScreenProps } from '../attendance/AttendanceScreen';
 import type {
-  AttendanceScreenProps,
   BranchReportScreenProps,
   CheckoutScreenProps,
   FloorConsoleProps,
@@ -49,11 +49,13 @@ vi.mock('./pending-screens', () => ({
     </div>
   ),
   CustomersScreen: () => <Draft label="Search" />,
-  AttendanceScreen: ({ canAssist }: AttendanceScreenProps) => <p>assisted clock-in: {String(canAssist)}</p>,
   BranchReportScreen: ({ canViewProviderPerformance }: BranchReportScreenProps) => (
     <p>provider performance: {String(canViewProviderPerformance)}</p>
   ),
   BranchManagementScreen: () => <p>branch management</p>,
+}));
+vi.mock('../attendance/AttendanceScreen', () => ({
+  AttendanceScreen: ({ canAssist }: AttendanceScreenProps) => <p>assisted clock-in: {String(canAssist)}</p>,
 }));
 
 let test: TestDatabase;

@@ -24,14 +24,6 @@ export function CustomersScreen() {
   return null;
 }
 
-export interface AttendanceScreenProps {
-  canAssist: boolean;
-}
-
-export function AttendanceScreen(_props: AttendanceScreenProps) {
-  return null;
-}
-
 export interface BranchReportScreenProps {
   canViewProviderPerformance: boolean;
 }
