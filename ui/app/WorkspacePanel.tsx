@@ -1,6 +1,6 @@
 import { AttendanceScreen } from '../attendance/AttendanceScreen';
+import { BranchManagementScreen } from '../branch/BranchManagementScreen';
 import {
-  BranchManagementScreen,
   BranchReportScreen,
   CheckoutScreen,
   CustomersScreen,

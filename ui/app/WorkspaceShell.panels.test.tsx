@@ -52,6 +52,8 @@ vi.mock('./pending-screens', () => ({
   BranchReportScreen: ({ canViewProviderPerformance }: BranchReportScreenProps) => (
     <p>provider performance: {String(canViewProviderPerformance)}</p>
   ),
+}));
+vi.mock('../branch/BranchManagementScreen', () => ({
   BranchManagementScreen: () => <p>branch management</p>,
 }));
 vi.mock('../attendance/AttendanceScreen', () => ({

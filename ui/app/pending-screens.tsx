@@ -31,7 +31,3 @@ export interface BranchReportScreenProps {
 export function BranchReportScreen(_props: BranchReportScreenProps) {
   return null;
 }
-
-export function BranchManagementScreen() {
-  return null;
-}
