@@ -3,7 +3,7 @@ import { Button, Card, LoadingIndicator, Notice, SelectField } from '../componen
 import { useAssistedClockIn } from './use-assisted-clock-in';
 import './attendance.css';
 
-export const PROVIDER_FIELD_ID = 'assisted-clock-in-provider';
+const PROVIDER_FIELD_ID = 'assisted-clock-in-provider';
 
 /** Clocks in a service provider who has no till of their own, through the back-end. */
 export function AssistedClockInPanel() {
