@@ -20,13 +20,38 @@ vi.setConfig({ testTimeout: 60_000 });
 // fake shell behind `pos`. The fake shell hands out no sync credentials, so a
 // connected database stays idle.
 
+type ConsoleLine = { method: 'error' | 'warn'; args: unknown[] };
+
+/** Takes console errors and warnings off the output, keeping them for a check. */
+function captureConsole(into: ConsoleLine[]): void {
+  for (const method of ['error', 'warn'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void into.push({ method, args }));
+  }
+}
+
+// Without credentials the sync client reports each attempt to connect, or its
+// abort when the database closes, as a line of its own; those lines and no others.
+const SYNC_CLIENT_LINE = expect.objectContaining({
+  args: [
+    expect.stringMatching(/^\[PowerSync\]: Sync (error|aborted)$/),
+    expect.objectContaining({ message: expect.stringMatching(/^(Not signed in|Connection request has been aborted)$/) }),
+  ],
+});
+
 let page: FakePage;
+let consoleLines: ConsoleLine[];
 beforeEach(async () => {
   page = await createFakePage();
+  consoleLines = [];
+  captureConsole(consoleLines);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  // Closing the databases stops their sync, which the client reports too.
+  captureConsole(consoleLines);
   await page.dispose();
+  vi.restoreAllMocks();
+  expect(consoleLines).toEqual(consoleLines.map(() => SYNC_CLIENT_LINE));
 });
 
 function start(options: FakePosOptions = {}): FakePos {
@@ -182,12 +207,13 @@ describe('entering the workspace', () => {
   });
 
   it('claims without organization_id: the sign-in screen shows its general message and stays', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     start({ claims: { ...FAKE_CLAIMS, organization_id: undefined } });
     await signInAsStaff();
     const alert = await screen.findByRole('alert');
     expect(alert.querySelector('.notice-message')?.textContent).toBe(SIGN_IN_FALLBACK);
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Sign in to Velto POS');
+    expect(errors).toHaveBeenCalledWith('Could not open POS workspace', new Error(WORKSPACE_LOAD_FAILURE));
   });
 
   it('writes a failure to connect to the console and keeps the workspace', async () => {
