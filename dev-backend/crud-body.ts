@@ -1,5 +1,6 @@
 import { BUSINESS_TABLES, READ_ONLY_TABLES, type ColumnKind } from './business-tables.js';
 import { HttpError } from './http-io.js';
+import { isNumericText } from './numeric-text.js';
 import type { CellValue, RowData } from './rows.js';
 
 // Checks the body of a sync write before anything is applied: its shape, the
@@ -15,7 +16,6 @@ export interface CrudEntry {
 }
 
 const OPS: ReadonlySet<string> = new Set(['PUT', 'PATCH', 'DELETE']);
-const NUMERIC_TEXT = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -29,7 +29,7 @@ function cell(kind: ColumnKind, value: unknown, where: string): CellValue {
   } else {
     if (typeof value === 'number' && Number.isFinite(value)) return value;
     if (typeof value === 'boolean' && kind === 'integer') return value ? 1 : 0;
-    if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) {
+    if (typeof value === 'string' && isNumericText(value.trim())) {
       // Text such as "1e400" parses to Infinity, which the stream could not carry.
       const number = Number(value);
       if (Number.isFinite(number)) return number;

@@ -102,6 +102,15 @@ describe('refused sync writes', () => {
     });
   });
 
+  it('answers a number column holding a body\u2019s worth of digits ending in a letter with 400, and stays responsive', async () => {
+    const before = snapshot();
+    const digits = `${'1'.repeat(1024 * 1024 - 200)}x`;
+    const answer = await syncWrite(backend, token, { crud: [customer('c1', { visit_count: digits })] });
+    expect(answer).toMatchObject({ status: 400, json: { error: 'crud[0].data.visit_count must be a number' } });
+    expect(snapshot()).toBe(before);
+    expect((await syncWrite(backend, token, { crud: [customer('c1')] })).status).toBe(200);
+  });
+
   it('answers a body over the size cap with 413 and writes nothing', async () => {
     const before = snapshot();
     const huge = { crud: [customer('c-huge', { organization_id: ORG, notes: 'x'.repeat(2 * 1024 * 1024) })] };
