@@ -31,6 +31,15 @@ describe('listStaffBranches', () => {
     ]);
   });
 
+  it('gives the branches of the staff member it is given, without reading the claims', async () => {
+    await openWithBranches({ staff_id: 'staff-1' });
+    t!.bridge.auth.getClaims = async () => {
+      throw new Error('claims were read');
+    };
+    expect((await listStaffBranches('staff-2')).map((branch) => branch.name)).toEqual(['Gamma']);
+    expect(await listStaffBranches(null)).toEqual([]);
+  });
+
   it.each([
     { name: 'without claims', claims: null },
     { name: 'with claims that carry no staff id', claims: { sub: 'user-1', role: 'receptionist' } },

@@ -1,11 +1,7 @@
 import { AttendanceScreen } from '../attendance/AttendanceScreen';
 import { BranchManagementScreen } from '../branch/BranchManagementScreen';
-import {
-  BranchReportScreen,
-  CheckoutScreen,
-  CustomersScreen,
-  FloorConsole,
-} from './pending-screens';
+import { FloorConsole } from '../floor/FloorConsole';
+import { BranchReportScreen, CheckoutScreen, CustomersScreen } from './pending-screens';
 import { canAssistClockIn, canViewProviderPerformance, type WorkspaceTab } from './workspace-tabs';
 
 export interface WorkspacePanelProps {

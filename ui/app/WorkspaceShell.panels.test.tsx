@@ -8,11 +8,8 @@ import { FAKE_CLAIMS } from '../testing/fake-pos';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import type { AttendanceScreenProps } from '../attendance/AttendanceScreen';
-import type {
-  BranchReportScreenProps,
-  CheckoutScreenProps,
-  FloorConsoleProps,
-} from './pending-screens';
+import type { FloorConsoleProps } from '../floor/FloorConsole';
+import type { BranchReportScreenProps, CheckoutScreenProps } from './pending-screens';
 import { WorkspaceShell } from './WorkspaceShell';
 
 // Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
@@ -31,7 +28,7 @@ function Draft({ label }: { label: string }) {
   );
 }
 
-vi.mock('./pending-screens', () => ({
+vi.mock('../floor/FloorConsole', () => ({
   FloorConsole: ({ view, onCheckInComplete }: FloorConsoleProps) => (
     <div data-view={view}>
       <Draft label="Customer name" />
@@ -40,6 +37,8 @@ vi.mock('./pending-screens', () => ({
       </button>
     </div>
   ),
+}));
+vi.mock('./pending-screens', () => ({
   CheckoutScreen: ({ onComplete }: CheckoutScreenProps) => (
     <div>
       <Draft label="Tip" />

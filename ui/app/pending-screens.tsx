@@ -1,17 +1,6 @@
 // The tabs' screens that have not landed yet. Each panel stays an empty region
 // and takes what its screen will be given, so the workspace wiring holds now.
 
-export type FloorView = 'queue' | 'checkin';
-
-export interface FloorConsoleProps {
-  view: FloorView;
-  onCheckInComplete: () => void;
-}
-
-export function FloorConsole(_props: FloorConsoleProps) {
-  return null;
-}
-
 export interface CheckoutScreenProps {
   onComplete: () => void;
 }

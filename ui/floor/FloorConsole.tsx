@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import type { LegView, VisitView } from '../../domain/queue';
+import { useSession } from '../app/session-context';
+import { SelectField } from '../components';
+import { AddServiceDialog } from './AddServiceDialog';
+import { AssignProviderDialog } from './AssignProviderDialog';
+import { CheckInPanelSlot } from './CheckInPanelSlot';
+import { QueueCheckoutSlot } from './QueueCheckoutSlot';
+import { QueuePane } from './QueuePane';
+import { useFloorBranch } from './use-floor-branch';
+import { useFloorProviders, useFloorServices, useFloorVisits } from './use-floor-data';
+import { useQueueActions } from './use-queue-actions';
+import './floor.css';
+
+export type FloorView = 'queue' | 'checkin';
+
+export interface FloorConsoleProps {
+  view: FloorView;
+  onCheckInComplete: () => void;
+}
+
+interface FloorBoardProps extends FloorConsoleProps {
+  branchId: string;
+  staffId: string | null;
+}
+
+/** The console of one branch: built anew when the branch changes, which closes its dialogs and panel. */
+function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardProps) {
+  const services = useFloorServices(branchId);
+  const providers = useFloorProviders(branchId);
+  const visits = useFloorVisits(branchId, services);
+  const actions = useQueueActions(staffId);
+  const [assigning, setAssigning] = useState<LegView | null>(null);
+  const [adding, setAdding] = useState<VisitView | null>(null);
+  const [addProviderId, setAddProviderId] = useState<string | null>(null);
+  const [checkingOut, setCheckingOut] = useState<VisitView | null>(null);
+  const [banner, setBanner] = useState<string | null>(null);
+
+  const serviceList = services.status === 'loaded' ? services.rows : [];
+  const providerList = providers.status === 'loaded' ? providers.rows : [];
+
+  const chooseProvider = (providerId: string) => {
+    const leg = assigning;
+    setAssigning(null);
+    if (leg) actions.assign(leg.id, providerId);
+  };
+  const chooseService = async (serviceId: string) => {
+    if (!adding) return;
+    if (await actions.addService(adding.id, serviceId, addProviderId)) {
+      setAdding(null);
+      setAddProviderId(null);
+    }
+  };
+
+  return (
+    <div className="floor-board">
+      {view === 'queue' && (
+        <QueuePane
+          branchId={branchId}
+          banner={banner}
+          visits={visits}
+          serviceError={actions.serviceError}
+          onDismissServiceError={actions.dismissServiceError}
+          onClearLegacy={actions.clearLegacy}
+          cardActions={{
+            onAssign: setAssigning,
+            onAddService: (visit) => {
+              setAddProviderId(null);
+              setAdding(visit);
+            },
+            onStart: actions.start,
+            onComplete: actions.complete,
+            onCheckout: setCheckingOut,
+            onRemove: actions.remove,
+          }}
+        />
+      )}
+      <aside className="floor-checkin">
+        <CheckInPanelSlot
+          branchId={branchId}
+          services={serviceList}
+          providers={providerList}
+          onCheckInComplete={onCheckInComplete}
+        />
+      </aside>
+      {assigning && (
+        <AssignProviderDialog providers={providerList} onChoose={chooseProvider} onCancel={() => setAssigning(null)} />
+      )}
+      {adding && (
+        <AddServiceDialog
+          providers={providerList}
+          services={serviceList}
+          providerId={addProviderId}
+          onChooseProvider={setAddProviderId}
+          onChooseService={(serviceId) => void chooseService(serviceId)}
+          onCancel={() => setAdding(null)}
+        />
+      )}
+      {checkingOut && (
+        <QueueCheckoutSlot
+          branchId={branchId}
+          visit={checkingOut}
+          onClose={() => setCheckingOut(null)}
+          onBanner={setBanner}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The floor console under the Queue and Check-In tabs: the live queue of the
+ * selected branch beside the check-in panel, or the panel alone.
+ */
+export function FloorConsole({ view, onCheckInComplete }: FloorConsoleProps) {
+  const session = useSession();
+  const { branchId, branches, selectBranch } = useFloorBranch(session.branchId, session.staffId);
+  if (!branchId) return <p className="floor-loading">Loading...</p>;
+  return (
+    <div className={`floor-console floor-view-${view}`}>
+      {branches.length > 1 && (
+        <div className="floor-branch">
+          <SelectField
+            label="Branch"
+            id="floor-branch"
+            value={branchId}
+            options={branches.map((branch) => ({ value: branch.id, label: branch.name ?? branch.id }))}
+            onChange={(event) => selectBranch(event.target.value)}
+          />
+        </div>
+      )}
+      <FloorBoard
+        key={branchId}
+        view={view}
+        onCheckInComplete={onCheckInComplete}
+        branchId={branchId}
+        staffId={session.staffId}
+      />
+    </div>
+  );
+}

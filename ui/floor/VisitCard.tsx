@@ -1,0 +1,135 @@
+import type { LegView, VisitView } from '../../domain/queue';
+import { Button, StatusBadge } from '../components';
+import { arrivalLabel, clockTime, displayStatusOf } from './floor-labels';
+import { useWaitTimeLabel } from './use-wait-time';
+import { visitCardModel, type CardAction } from './visit-card-model';
+
+export interface VisitCardActions {
+  onAssign: (leg: LegView) => void;
+  onAddService: (visit: VisitView) => void;
+  onStart: (leg: LegView) => void;
+  onComplete: (leg: LegView) => void;
+  onCheckout: (visit: VisitView) => void;
+  onRemove: (visit: VisitView) => void;
+}
+
+export interface VisitCardProps extends VisitCardActions {
+  visit: VisitView;
+}
+
+const LEGACY_NOTES = {
+  pending_sync: {
+    header: (count: number) => `Waiting for ${count} service record…`,
+    body: 'Service IDs exist on the legacy queue row, but the normalized service records have not synced yet.',
+  },
+  unrecoverable: {
+    header: () => 'No services were saved',
+    body: 'This legacy queue item has no saved services, so it cannot be assigned, started, or billed.',
+  },
+} as const;
+
+function ActionButton({ action, visit, actions }: { action: CardAction; visit: VisitView; actions: VisitCardActions }) {
+  switch (action.kind) {
+    case 'remove':
+      return (
+        <Button type="button" variant="danger" onClick={() => actions.onRemove(visit)}>
+          Remove
+        </Button>
+      );
+    case 'addService':
+      return (
+        <Button type="button" variant="ghost" onClick={() => actions.onAddService(visit)}>
+          Add Service
+        </Button>
+      );
+    case 'assign':
+      return (
+        <Button type="button" onClick={() => actions.onAssign(action.leg)}>
+          Assign
+        </Button>
+      );
+    case 'reassign':
+      return (
+        <Button type="button" variant="secondary" onClick={() => actions.onAssign(action.leg)}>
+          Reassign
+        </Button>
+      );
+    case 'start':
+      return (
+        <Button type="button" aria-label={action.accessibleName} onClick={() => actions.onStart(action.leg)}>
+          {action.label}
+        </Button>
+      );
+    case 'complete':
+      return (
+        <Button type="button" aria-label={action.accessibleName} onClick={() => actions.onComplete(action.leg)}>
+          {action.label}
+        </Button>
+      );
+    case 'checkout':
+      return (
+        <Button type="button" onClick={() => actions.onCheckout(visit)}>
+          Checkout
+        </Button>
+      );
+  }
+}
+
+/** One visit of the live queue: who, how long, each service leg, and what can be done next. */
+export function VisitCard({ visit, ...actions }: VisitCardProps) {
+  const model = visitCardModel(visit);
+  const wait = useWaitTimeLabel(visit.createdAt);
+  const legacy = visit.legacyRepairState ? LEGACY_NOTES[visit.legacyRepairState] : null;
+  const badge = visit.appointmentBadge;
+
+  return (
+    <article className={`visit-card tone-${model.displayStatus}`} aria-label={model.title}>
+      <header className="visit-card-header">
+        <div className="visit-card-who">
+          <div className="visit-card-heading">
+            <span className="visit-card-position">{model.positionText}</span>
+            <h3 className="visit-card-title">{model.title}</h3>
+            {model.providerCount > 1 && <span className="visit-card-tag">{model.providerCount} providers</span>}
+          </div>
+          {badge && (
+            <p className="visit-card-meta">
+              <span className="visit-card-tag">APPT {clockTime(badge.scheduledStart)}</span>{' '}
+              <span className={`arrival arrival-${badge.lateness}`}>{arrivalLabel(badge.lateness)}</span>
+            </p>
+          )}
+          {legacy && <p className="visit-card-meta visit-card-legacy">{legacy.header(visit.legacyServiceCount)}</p>}
+        </div>
+        <div className="visit-card-status">
+          <StatusBadge status={model.displayStatus} />
+          <span className="visit-card-wait">{wait} wait</span>
+        </div>
+      </header>
+      {(model.groupText || legacy || visit.legs.length > 0) && (
+        <div className="visit-card-body">
+          {model.groupText && <p className="visit-card-group">Together: {model.groupText}</p>}
+          {legacy ? (
+            <p className="visit-card-note">{legacy.body}</p>
+          ) : (
+            <ul className="visit-card-legs">
+              {visit.legs.map((leg) => (
+                <li key={leg.id} className={`visit-leg tone-${displayStatusOf(leg.status)}`}>
+                  <span className="visit-leg-dot" aria-hidden="true" />
+                  <span className="visit-leg-service">{leg.serviceName}</span>
+                  <span className="visit-leg-provider">· {leg.providerName}</span>
+                  <span className="visit-leg-state">{model.legStates.get(leg.id)}</span>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+      {model.actions.length > 0 && (
+        <div className="visit-card-actions">
+          {model.actions.map((action) => (
+            <ActionButton key={action.kind} action={action} visit={visit} actions={actions} />
+          ))}
+        </div>
+      )}
+    </article>
+  );
+}

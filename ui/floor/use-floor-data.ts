@@ -1,0 +1,36 @@
+import { useMemo } from 'react';
+import {
+  floorProvidersStatement,
+  floorServicesStatement,
+  floorVisitsStatement,
+  toVisitView,
+  type FloorService,
+  type ProviderStatus,
+  type VisitView,
+} from '../../domain/queue';
+import { useLiveQuery, type LiveQueryResult } from '../app/live-query';
+
+export function useFloorServices(branchId: string): LiveQueryResult<FloorService> {
+  return useLiveQuery(floorServicesStatement(branchId));
+}
+
+export function useFloorProviders(branchId: string): LiveQueryResult<ProviderStatus> {
+  return useLiveQuery(floorProvidersStatement(branchId));
+}
+
+const NO_SERVICES: FloorService[] = [];
+
+/**
+ * The branch's live queue as visit views, named from the branch's services:
+ * loading until those have loaded too, so a card never shows a service name
+ * about to change; services that failed to load leave the names unknown.
+ */
+export function useFloorVisits(branchId: string, services: LiveQueryResult<FloorService>): LiveQueryResult<VisitView> {
+  const visits = useLiveQuery(floorVisitsStatement(branchId));
+  const serviceRows = services.status === 'loaded' ? services.rows : NO_SERVICES;
+  const rows = visits.status === 'loaded' ? visits.rows : null;
+  const views = useMemo(() => rows?.map((row) => toVisitView(row, serviceRows)) ?? [], [rows, serviceRows]);
+  if (visits.status !== 'loaded') return visits;
+  if (services.status === 'loading') return { status: 'loading' };
+  return { status: 'loaded', rows: views };
+}
