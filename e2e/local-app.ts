@@ -78,3 +78,14 @@ export async function workspaceTabs(page: Page): Promise<string[]> {
   await nav.waitFor({ timeout: 30_000 });
   return nav.getByRole('button').allTextContents();
 }
+
+/**
+ * Chooses an item of a tab navigation by its label: a click on its button,
+ * or, in the compact form of narrow windows, the option of its drop-down.
+ */
+export async function chooseTab(page: Page, navigation: string, item: string): Promise<void> {
+  const nav = page.getByRole('navigation', { name: navigation });
+  const button = nav.getByRole('button', { name: item, exact: true });
+  if (await button.isVisible()) await button.click();
+  else await nav.getByRole('combobox').selectOption({ label: item });
+}

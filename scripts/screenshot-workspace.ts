@@ -1,21 +1,41 @@
-// Starts the local back-end and the shell headless, signs the demo
-// receptionist in and photographs the workspace at a desktop and a small
-// window size.
-//   npx tsx scripts/screenshot-workspace.ts [output directory]
+// Starts the local back-end and the shell headless, signs a demo staff member
+// in and photographs the workspace at a desktop and a small window size.
+//   npx tsx scripts/screenshot-workspace.ts [output directory] [--as role] [--tab label] [--views navigation=item,item]
+// --as: the demo sign-in of that role (default receptionist); --tab: the workspace tab to open;
+// --views: photograph each item of that tab navigation in turn, for example
+//   --as branch_admin --tab Branch --views "Branch management=Staff Oversight,Services Catalog,Queue Config"
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
+import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
 import { DEMO_SIGN_INS } from '../dev-backend/demo-data';
-import { createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
+import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
 import { waitUntil } from '../e2e/support/shell';
 
-const outputDirectory = resolve(process.argv[2] ?? '/tmp/velto-workspace');
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { as: { type: 'string', default: 'receptionist' }, tab: { type: 'string' }, views: { type: 'string' } },
+});
+const outputDirectory = resolve(positionals[0] ?? '/tmp/velto-workspace');
 const SIZES = [
   { width: 1200, height: 800 },
   { width: 760, height: 600 },
+  { width: 480, height: 420 },
 ];
 
-const receptionist = DEMO_SIGN_INS.find((s) => s.role === 'receptionist');
-if (!receptionist?.phone || !receptionist.pin) throw new Error('The demo data has no receptionist sign-in');
+const signIn = DEMO_SIGN_INS.find((s) => s.role === values.as && s.phone && s.pin);
+if (!signIn?.phone || !signIn.pin) throw new Error(`The demo data has no staff sign-in for ${values.as}`);
+
+const [viewNavigation, viewItems] = values.views?.split('=') ?? [];
+const views = viewItems?.split(',').map((item) => item.trim()) ?? [null];
+
+const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+
+/** Waits until nothing in the page says it is loading, so the photograph shows data. */
+async function settled(page: Page): Promise<void> {
+  await waitUntil(async () => (await page.locator('.loading').count()) === 0, 'the page has loaded', 30_000);
+}
 
 mkdirSync(outputDirectory, { recursive: true });
 const site = await createLocalSite();
@@ -25,14 +45,25 @@ try {
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') console.log(`page ${message.type()}: ${message.text()}`);
   });
-  await signInAsStaff(page, receptionist.phone, receptionist.pin);
+  await signInAsStaff(page, signIn.phone, signIn.pin);
   await workspaceTabs(page);
   await waitUntil(async () => (await page.title()) !== 'Velto POS', 'the organisation name arrives', 30_000);
+  // The rows the screens show arrive with the first sync of a fresh till.
+  await page.evaluate(
+    (name) => (globalThis as unknown as Record<string, DatabaseProbe>)[name]!.database.powersync.waitForFirstSync(),
+    DATABASE_PROBE,
+  );
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    const path = join(outputDirectory, `workspace-${size.width}x${size.height}.png`);
-    await page.screenshot({ path });
-    console.log(path);
+    if (values.tab) await chooseTab(page, 'Workspace', values.tab);
+    for (const view of views) {
+      if (view && viewNavigation) await chooseTab(page, viewNavigation, view);
+      await settled(page);
+      const name = ['workspace', values.tab, view].filter((part): part is string => !!part).map(slug).join('-');
+      const path = join(outputDirectory, `${name}-${size.width}x${size.height}.png`);
+      await page.screenshot({ path });
+      console.log(path);
+    }
   }
 } finally {
   await shell.stop();
