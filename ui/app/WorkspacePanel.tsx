@@ -1,7 +1,8 @@
 import { AttendanceScreen } from '../attendance/AttendanceScreen';
 import { BranchManagementScreen } from '../branch/BranchManagementScreen';
+import { CustomersScreen } from '../crm/CustomersScreen';
 import { FloorConsole } from '../floor/FloorConsole';
-import { BranchReportScreen, CheckoutScreen, CustomersScreen } from './pending-screens';
+import { BranchReportScreen, CheckoutScreen } from './pending-screens';
 import { canAssistClockIn, canViewProviderPerformance, type WorkspaceTab } from './workspace-tabs';
 
 export interface WorkspacePanelProps {

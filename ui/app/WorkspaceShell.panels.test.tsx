@@ -47,13 +47,15 @@ vi.mock('./pending-screens', () => ({
       </button>
     </div>
   ),
-  CustomersScreen: () => <Draft label="Search" />,
   BranchReportScreen: ({ canViewProviderPerformance }: BranchReportScreenProps) => (
     <p>provider performance: {String(canViewProviderPerformance)}</p>
   ),
 }));
 vi.mock('../branch/BranchManagementScreen', () => ({
   BranchManagementScreen: () => <p>branch management</p>,
+}));
+vi.mock('../crm/CustomersScreen', () => ({
+  CustomersScreen: () => <Draft label="Search" />,
 }));
 vi.mock('../attendance/AttendanceScreen', () => ({
   AttendanceScreen: ({ canAssist }: AttendanceScreenProps) => <p>assisted clock-in: {String(canAssist)}</p>,

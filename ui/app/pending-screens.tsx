@@ -9,10 +9,6 @@ export function CheckoutScreen(_props: CheckoutScreenProps) {
   return null;
 }
 
-export function CustomersScreen() {
-  return null;
-}
-
 export interface BranchReportScreenProps {
   canViewProviderPerformance: boolean;
 }
