@@ -3,7 +3,6 @@ import {
   autoAssignWaitingLegs,
   checkedInVisit,
   deleteCheckedInVisit,
-  nextQueuePosition,
   saveCheckedInVisit,
 } from '../queue/index.js';
 import type { AppointmentCheckInResult } from './appointment-types.js';
@@ -52,11 +51,9 @@ export async function checkInAppointment(
 
   const branchId = appointment.branch_id;
   const checkedInAt = nowIso();
-  const position = await nextQueuePosition(db, branchId ?? '');
   const checkIn = checkedInVisit({
     branchId,
     customerId: appointment.customer_id,
-    position,
     checkedInAt,
     appointmentId,
     source: 'appointment',

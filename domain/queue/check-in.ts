@@ -1,6 +1,5 @@
 import { coreDatabase, newId, nowIso } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
-import { nextQueuePosition } from './queue-reads.js';
 import { serviceGroupIds, type GroupingFlags } from './visit-rules.js';
 import { checkedInVisit, deleteCheckedInVisit, saveCheckedInVisit } from './visit-writes.js';
 
@@ -25,22 +24,21 @@ export interface WalkInResult {
 }
 
 /**
- * Checks a walk-in into the branch's queue: the visit and its legs in one
- * write transaction, verified by counting the saved legs, then the automatic
- * assignment pass. When either fails the visit and its legs are deleted again
- * and the failure is passed on.
+ * Checks a walk-in into the branch's queue: the visit at the next position
+ * (read inside the transaction) and its legs in one write transaction,
+ * verified by counting the saved legs, then the automatic assignment pass.
+ * When either fails the visit and its legs are deleted again and the failure
+ * is passed on.
  */
 export async function checkInWalkIn(request: WalkInRequest): Promise<WalkInResult> {
   const db = coreDatabase();
   const checkedInAt = nowIso();
-  const position = await nextQueuePosition(db, request.branchId);
 
   const providerIds = request.legs.map((leg) => leg.providerId || null);
   const groupIds = serviceGroupIds(providerIds, request, newId);
   const checkIn = checkedInVisit({
     branchId: request.branchId,
     customerId: request.customerId ?? null,
-    position,
     checkedInAt,
     legs: request.legs.map((leg, index) => ({
       branchServiceId: leg.branchServiceId,

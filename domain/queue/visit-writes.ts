@@ -1,4 +1,5 @@
 import { newId, type DatabaseOperations } from '../../core/index.js';
+import { nextQueuePosition } from './queue-reads.js';
 import { valueRows } from './sql-lists.js';
 import { visitStatusFromLegs } from './visit-rules.js';
 
@@ -45,9 +46,9 @@ export interface NewLegRequest {
   serviceGroupId?: string | null;
 }
 
-/** A visit and its legs in leg order, ready to insert. */
+/** A checked-in visit and its legs in leg order; its position is taken when it is saved. */
 export interface NewVisit {
-  visit: VisitRecord;
+  visit: Omit<VisitRecord, 'position'>;
   legs: LegRecord[];
 }
 
@@ -124,7 +125,7 @@ export function plusMilliseconds(iso: string, milliseconds: number): string {
   return new Date(Date.parse(iso) + milliseconds).toISOString();
 }
 
-export interface CheckInVisitRequest extends Pick<VisitRecord, 'branchId' | 'position' | 'appointmentId' | 'source'> {
+export interface CheckInVisitRequest extends Pick<VisitRecord, 'branchId' | 'appointmentId' | 'source'> {
   customerId: string | null;
   checkedInAt: string;
   /** In leg order; each leg's creation time is the check-in time plus its index in milliseconds. */
@@ -146,7 +147,6 @@ export function checkedInVisit(request: CheckInVisitRequest): NewVisit {
       customerId: request.customerId,
       services: JSON.stringify(request.legs.map((leg) => leg.branchServiceId)),
       status: visitStatusFromLegs(legs.map((leg) => leg.status)),
-      position: request.position,
       createdAt: request.checkedInAt,
       appointmentId: request.appointmentId ?? null,
       source: request.source ?? null,
@@ -156,17 +156,21 @@ export function checkedInVisit(request: CheckInVisitRequest): NewVisit {
 }
 
 /**
- * A check-in's writes, inside its transaction: the visit, its legs, and the
- * check that exactly those legs were saved.
+ * A check-in's writes, inside its transaction: the visit at the branch's next
+ * queue position, its legs, and the check that exactly those legs were saved.
+ * The position is read here, under the write lock, so check-ins running at
+ * the same time never share one. Answers the position taken.
  */
-export async function saveCheckedInVisit(tx: DatabaseOperations, { visit, legs }: NewVisit): Promise<void> {
-  await insertVisit(tx, visit);
+export async function saveCheckedInVisit(tx: DatabaseOperations, { visit, legs }: NewVisit): Promise<number> {
+  const position = await nextQueuePosition(tx, visit.branchId ?? '');
+  await insertVisit(tx, { ...visit, position });
   await insertLegs(tx, visit, legs);
   const saved = await tx.queryFirst<{ count: number }>(
     'SELECT COUNT(*) AS count FROM queue_item_services WHERE queue_item_id = ?',
     [visit.id],
   );
   if (saved.count !== legs.length) throw new Error('Check-in failed: service legs were not saved');
+  return position;
 }
 
 /** Deletes a failed check-in's visit and its legs again; the check-in's own failure is the one passed on. */
