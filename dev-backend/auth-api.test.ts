@@ -1,3 +1,4 @@
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { decodeJwt, jwtVerify } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend } from './backend.js';
@@ -13,6 +14,23 @@ afterEach(async () => {
 
 const login = (body: unknown) => postJson(`${backend.apiUrl}/api/v1/auth/login`, body);
 const refresh = (token: unknown) => postJson(`${backend.apiUrl}/api/v1/auth/refresh`, { refresh_token: token });
+
+/** A sign-in sent from another loopback address (all of 127.0.0.0/8 reaches the back-end). */
+function loginFrom(localAddress: string, body: unknown): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${backend.apiUrl}/api/v1/auth/login`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 
 describe('sign-in', () => {
   it.each([
@@ -71,6 +89,42 @@ describe('sign-in', () => {
     expect(statuses).toEqual([401, 401, 401, 429]);
     expect(right.status).toBe(429);
     expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('counts concurrent guesses before checking them: only the limit is checked, the rest are answered 429', async () => {
+    backend = await startTestBackend({ loginFailureLimit: 5 });
+    const wrong = { email: signInOf('branch_admin').email, password: 'vl_9999' };
+    const statuses = await Promise.all(Array.from({ length: 40 }, () => login(wrong).then((answer) => answer.status)));
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(35);
+  });
+
+  it('limits guesses at one account from many addresses, the right password included', async () => {
+    backend = await startTestBackend({ loginFailureLimit: 3 });
+    const wrong = { email: signInOf('branch_admin').email, password: 'vl_9999' };
+    const statuses: number[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      statuses.push((await loginFrom(address, wrong)).status);
+    }
+    const right = await loginFrom('127.0.0.6', signInOf('branch_admin'));
+    const otherAccount = await loginFrom('127.0.0.6', signInOf('receptionist'));
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect(right.status).toBe(429);
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
+    expect(otherAccount.status).toBe(200);
+  });
+
+  it('does not forgive failures against one account when another signs in from the same address', async () => {
+    backend = await startTestBackend({ loginFailureLimit: 3 });
+    const guess = { email: signInOf('branch_admin').email, password: 'vl_9999' };
+    const guesses: number[] = [];
+    const ownSignIns: number[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      guesses.push((await login(guess)).status);
+      ownSignIns.push((await login(signInOf('receptionist'))).status);
+    }
+    expect(guesses).toEqual([401, 401, 401, 429]);
+    expect(ownSignIns).toEqual([200, 200, 429, 429]);
   });
 
   it('forgets earlier failures after a successful sign-in', async () => {

@@ -76,28 +76,27 @@ async function issueTokens(ctx: AuthContext, account: AccountRow): Promise<Recor
 }
 
 export async function handleLogin(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const address = req.socket.remoteAddress ?? 'unknown';
-  const waitSeconds = ctx.limiter.blockedForSeconds(address);
-  if (waitSeconds > 0) {
-    sendJson(res, 429, { error: 'Too many failed sign-in attempts' }, { 'retry-after': String(waitSeconds) });
-    return;
-  }
   const body = objectBody(await readJsonBody(req, ctx.maxBodyBytes));
   const email = requiredText(body, 'email').trim().toLowerCase();
   const password = requiredText(body, 'password');
   optionalText(body, 'client_type');
   optionalText(body, 'device_id');
 
+  // Counted before the slow password check, so guesses sent together cannot all be checked.
+  const answer = ctx.limiter.begin(req.socket.remoteAddress ?? 'unknown', email);
+  if (!answer.allowed) {
+    sendJson(res, 429, { error: 'Too many failed sign-in attempts' }, { 'retry-after': String(answer.retryAfterSeconds) });
+    return;
+  }
   const account = ctx.db
     .prepare('SELECT id, password_hash, staff_id, organization_id FROM backend_accounts WHERE email = ?')
     .get(email) as AccountRow | undefined;
   const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
   if (!account || !matches) {
-    ctx.limiter.recordFailure(address);
     sendJson(res, 401, { error: 'Invalid credentials' });
     return;
   }
-  ctx.limiter.recordSuccess(address);
+  ctx.limiter.succeeded(answer.attempt);
   sendJson(res, 200, await issueTokens(ctx, account));
 }
 

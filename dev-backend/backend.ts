@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { handleApiRequest, type ApiContext, type SyncWriteObservation } from './api-service.js';
 import { AssistedClockInService } from './assisted-clock-in.js';
 import { seedDemoData } from './demo-data.js';
+import { writeDemoHistory, type DemoHistoryOptions } from './demo-history.js';
 import { requestPath } from './http-io.js';
 import { LoginLimiter } from './login-limiter.js';
 import { OpLog } from './op-log.js';
@@ -24,10 +25,12 @@ export interface BackendOptions {
   syncPort?: number;
   /** Start from a fresh data set with the demo data. */
   reset?: boolean;
+  /** Also fill a fresh data set with past days of trade at both demo branches. */
+  demoHistory?: DemoHistoryOptions;
   /** Access token lifetime; keep it above the shell's 30-second refresh margin. Default 300. */
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
-  /** Failed sign-ins from one address within the window before 429. Default 5 in 60 s. */
+  /** Failed sign-ins from one address, or at one account, within the window before 429. Default 5 in 60 s. */
   loginFailureLimit?: number;
   loginFailureWindowMs?: number;
   maxBodyBytes?: number;
@@ -100,7 +103,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const { db, fresh } = openStore(options.dataDir, options.reset ?? false);
   const opLog = new OpLog(db);
-  if (fresh) await seedDemoData(db, opLog);
+  const history = options.demoHistory;
+  if (fresh) await seedDemoData(db, opLog, history && ((put) => writeDemoHistory(put, history)));
   const secret = tokenSecret(db);
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   let fault: number | null = null;

@@ -1,34 +1,53 @@
-/** Counts failed sign-ins per client address within a sliding window. */
+/** One sign-in attempt, counted from before its password is checked. */
+export interface LoginAttempt {
+  readonly at: number;
+  readonly address: string;
+  readonly account: string;
+}
+
+export type AttemptAnswer = { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterSeconds: number };
+
+/**
+ * Limits sign-in attempts per client address and per account within a sliding
+ * window. An attempt counts as soon as it starts, so guesses sent together are
+ * held back before their slow password checks; only a sign-in that succeeds
+ * stops counting, and it forgives earlier failures of its own address against
+ * its own account, never failures against another account.
+ */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  // In the order they started; each is still failed or not yet answered.
+  private attempts: LoginAttempt[] = [];
 
   constructor(
-    private readonly maxFailures: number,
+    private readonly maxAttempts: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(address: string): number[] {
-    const since = this.now() - this.windowMs;
-    const times = (this.failures.get(address) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.failures.delete(address);
-    else this.failures.set(address, times);
-    return times;
+  /** Counts an attempt and lets it be checked, or says how long its address or account must wait. */
+  begin(address: string, account: string): AttemptAnswer {
+    const now = this.now();
+    this.attempts = this.attempts.filter((attempt) => attempt.at > now - this.windowMs);
+    const wait = Math.max(
+      this.waitMs(this.attempts.filter((attempt) => attempt.address === address), now),
+      this.waitMs(this.attempts.filter((attempt) => attempt.account === account), now),
+    );
+    if (wait > 0) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
+    const attempt: LoginAttempt = { at: now, address, account };
+    this.attempts.push(attempt);
+    return { allowed: true, attempt };
   }
 
-  /** Seconds until the address may try again, or 0 when it may try now. */
-  blockedForSeconds(address: string): number {
-    const times = this.recent(address);
-    if (times.length < this.maxFailures) return 0;
-    const oldest = times[times.length - this.maxFailures] ?? this.now();
-    return Math.max(1, Math.ceil((oldest + this.windowMs - this.now()) / 1000));
+  /** The attempt signed in: it and the earlier failures of its address against its account stop counting. */
+  succeeded(attempt: LoginAttempt): void {
+    this.attempts = this.attempts.filter(
+      (other) => other.address !== attempt.address || other.account !== attempt.account,
+    );
   }
 
-  recordFailure(address: string): void {
-    this.failures.set(address, [...this.recent(address), this.now()]);
-  }
-
-  recordSuccess(address: string): void {
-    this.failures.delete(address);
+  private waitMs(counted: readonly LoginAttempt[], now: number): number {
+    if (counted.length < this.maxAttempts) return 0;
+    const oldest = counted[counted.length - this.maxAttempts];
+    return oldest ? oldest.at + this.windowMs - now : 0;
   }
 }
