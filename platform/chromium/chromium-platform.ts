@@ -14,6 +14,7 @@ import { assertDisplay, findChromium, launchChromium } from './launch.js';
 import { NewWindowGuard } from './new-window-guard.js';
 import { ChromiumBridge } from './page-bridge.js';
 import { ChromiumPageContents } from './page-contents.js';
+import { PageDialogs } from './page-dialogs.js';
 import { BRIDGE_BINDING, buildPageScript, LAYER_BINDING, type LayerEvent } from './page-script.js';
 import { RequestRouter } from './request-router.js';
 import { ServedFileRoots } from './served-files.js';
@@ -55,6 +56,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly bridge = new ChromiumBridge();
   readonly encryption: KeyFileEncryption;
   readonly session = new ChromiumSession();
+  /** Blocking dialogs of the shell's pages reach the user; tests answer them through `next()`. */
+  readonly dialogs = new PageDialogs((page) => this.#knownContents(page) !== null);
 
   readonly #options: ChromiumPlatformOptions;
   readonly #env: NodeJS.ProcessEnv;
@@ -223,6 +226,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       });
       await this.#guard.start();
       context.on('page', (page) => void this.#adoptIfAllowed(page));
+      this.dialogs.attach(context);
       await this.session.attach(context);
       this.#launchPage = context.pages()[0] ?? (await context.waitForEvent('page'));
       if (!this.#options.headless) this.#workArea = await readWorkArea(this.#launchPage);
