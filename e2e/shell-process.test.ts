@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NO_DISPLAY_MESSAGE } from '../platform/chromium/launch.js';
+import { MAIN_WINDOW_SHOWN } from '../shell/process-messages.js';
 import { spawnShell, waitUntil, type ChildShell } from './support/shell.js';
 
 /** Ids of running processes whose command line mentions this text. */
@@ -30,6 +31,14 @@ describe('the shell process (tsx shell/main.ts)', () => {
     expect(code).toBe(1);
     expect(shell.stderr()).toContain(NO_DISPLAY_MESSAGE);
     expect(shell.stderr()).toContain('xvfb-run');
+  });
+
+  it('tells the parent over its IPC channel when the main window is shown', async () => {
+    shell = await spawnShell();
+    const messages: unknown[] = [];
+    shell.child.on('message', (message) => messages.push(message));
+    await waitUntil(() => messages.length > 0, 'the shell reports its window', 30_000);
+    expect(messages).toEqual([MAIN_WINDOW_SHOWN]);
   });
 
   it('starts Chromium on its profile and takes it down when told to stop', async () => {

@@ -2,14 +2,15 @@
 // built-in local default it starts the local back-end on loopback with its
 // demo data and runs the shell pointed at it; with OSTRA_API_URL and
 // OSTRA_POWERSYNC_URL both set it runs only the shell, pointed at those.
-// It ends with the shell, and the first SIGINT, SIGTERM or SIGHUP stops the
-// shell and then the back-end.
+// It says so in one line once the shell's window is on screen, ends with the
+// shell, and the first SIGINT, SIGTERM or SIGHUP stops the shell and then the back-end.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, startBackend, type Backend } from '../dev-backend/backend.js';
 import { demoSignInText } from '../dev-backend/demo-data.js';
 import { assertDisplay, DisplayMissingError } from '../platform/chromium/launch.js';
+import { MAIN_WINDOW_SHOWN } from '../shell/process-messages.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The same data set `npm run backend` uses by default.
@@ -51,6 +52,7 @@ try {
 
 let backend: Backend | null = null;
 const shellEnv: NodeJS.ProcessEnv = { ...env };
+let pointedAt: string;
 if (given === 0) {
   backend = await startLocalBackend();
   shellEnv.OSTRA_API_URL = backend.apiUrl;
@@ -60,17 +62,24 @@ if (given === 0) {
   console.log(`  sync service  ${backend.syncUrl}`);
   console.log(`  data          ${BACKEND_DATA_DIR}`);
   console.log(demoSignInText());
+  pointedAt = `the local back-end (${backend.apiUrl}, sync ${backend.syncUrl})`;
 } else {
-  console.log(`Velto POS on the back-end at ${env.OSTRA_API_URL} (sync ${env.OSTRA_POWERSYNC_URL})`);
+  pointedAt = `the back-end at ${env.OSTRA_API_URL} (sync ${env.OSTRA_POWERSYNC_URL})`;
 }
-console.log('Close the window or press Ctrl-C to stop.');
 
-// In its own process group, so that a signal reaches it once, from here.
+// In its own process group, so that a signal reaches it once, from here. The
+// IPC channel tells when its window is on screen.
 const shell = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['shell/main.ts'], {
   cwd: root,
   env: shellEnv,
-  stdio: ['ignore', 'inherit', 'inherit'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   detached: true,
+});
+let announced = false;
+shell.on('message', (message) => {
+  if (message !== MAIN_WINDOW_SHOWN || announced) return;
+  announced = true;
+  console.log(`Velto POS is running on ${pointedAt}: close its window or press Ctrl-C to stop.`);
 });
 
 let stopping = false;

@@ -110,4 +110,20 @@ describe('startShell', () => {
     expect(getMainWindow()).toBe(platform.createdWindows[3]);
     expect(platform.getAllWindows()).toEqual(platform.createdWindows.slice(2));
   });
+
+  it('runs onMainWindowShown when the first main window shows, and when each one opened on activation shows', async () => {
+    const platform = createMemoryPlatform({ os: 'darwin' });
+    const shown: (number | undefined)[] = [];
+    const starting = startShell(platform, { onMainWindowShown: () => shown.push(getMainWindow()?.id) });
+    platform.fireReady();
+    await starting;
+    expect(shown).toEqual([]);
+    platform.createdWindows[1]?.fireReadyToShow();
+    expect(shown).toEqual([platform.createdWindows[1]?.id]);
+    for (const win of platform.getAllWindows()) win.close();
+    platform.activate();
+    await vi.waitFor(() => expect(platform.createdWindows).toHaveLength(4));
+    platform.createdWindows[3]?.fireReadyToShow();
+    expect(shown).toEqual([platform.createdWindows[1]?.id, platform.createdWindows[3]?.id]);
+  });
 });

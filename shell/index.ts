@@ -8,11 +8,16 @@ import { createWindow } from './windows.js';
 
 export const FIRST_UPDATE_CHECK_DELAY_MS = 15_000;
 
+export interface ShellOptions {
+  /** Runs each time a main window has been shown. */
+  onMainWindowShown?: () => void;
+}
+
 /**
  * Starts the shell on a platform. Resolves once the first windows are open;
  * rejects, before any window opens, when the development setting is invalid.
  */
-export async function startShell(platform: DesktopPlatform): Promise<void> {
+export async function startShell(platform: DesktopPlatform, options: ShellOptions = {}): Promise<void> {
   platform.removeApplicationMenu();
   platform.protocol.registerSchemesAsPrivileged([
     { scheme: APP_PROTOCOL, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
@@ -32,12 +37,12 @@ export async function startShell(platform: DesktopPlatform): Promise<void> {
   // after the guards and before the first window opens.
   startServices(platform);
 
-  await createWindow(platform);
+  await createWindow(platform, options.onMainWindowShown);
   // The first check waits so that it never slows the start of the day.
   setTimeout(() => void checkForUpdates(platform), FIRST_UPDATE_CHECK_DELAY_MS);
   platform.onActivate(() => {
     if (platform.getAllWindows().length > 0) return;
-    createWindow(platform).catch((error: unknown) =>
+    createWindow(platform, options.onMainWindowShown).catch((error: unknown) =>
       console.error('Could not open the windows:', error instanceof Error ? error.message : error),
     );
   });

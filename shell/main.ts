@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import { DisplayMissingError } from '../platform/chromium/launch.js';
 import { startShell } from './index.js';
+import { MAIN_WINDOW_SHOWN } from './process-messages.js';
 
 function fromEnv(value: string | undefined, fallback: () => string): string {
   return value !== undefined && value !== '' ? value : fallback();
@@ -46,8 +47,12 @@ async function main(): Promise<void> {
   }
   // The process ends with the browser: after quit, a signal, or the last window closing.
   void platform.whenQuit().then(() => process.exit(exitCode));
+  // A parent that started this process with an IPC channel hears when the window is on screen.
+  const onMainWindowShown = () => {
+    if (process.connected) process.send?.(MAIN_WINDOW_SHOWN);
+  };
   try {
-    await startShell(platform);
+    await startShell(platform, { onMainWindowShown });
   } catch (error) {
     console.error('Velto POS could not start:', error instanceof Error ? error.message : error);
     stop(1);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory-platform.js';
+import type { MemoryWindow } from '../platform/memory/memory-window.js';
 import type { Size } from '../platform/types.js';
 import { getPreloadPath } from './paths.js';
 import { buildCsp } from './security/csp.js';
@@ -157,6 +158,25 @@ describe('showing the main window', () => {
     splash.close();
     main.fireReadyToShow();
     expect(main.isVisible()).toBe(true);
+  });
+
+  it.each<[string, (main: MemoryWindow) => void]>([
+    ['the page reports ready', (main) => main.fireReadyToShow()],
+    ['the fallback shows it', () => vi.advanceTimersByTime(10_000)],
+  ])('runs onShown once, right after the main window is shown, when %s', async (_case, reveal) => {
+    const platform = createMemoryPlatform();
+    platform.fireReady();
+    const visibleWhenRun: (boolean | undefined)[] = [];
+    await createWindow(platform, () => visibleWhenRun.push(platform.createdWindows[1]?.isVisible()));
+    const main = platform.createdWindows[1];
+    if (!main) throw new Error('expected a main window');
+    vi.advanceTimersByTime(9_999);
+    expect(visibleWhenRun).toEqual([]);
+    reveal(main);
+    expect(visibleWhenRun).toEqual([true]);
+    main.fireReadyToShow();
+    vi.advanceTimersByTime(60_000);
+    expect(visibleWhenRun).toEqual([true]);
   });
 
   it('leaves a main window closed before the fallback alone', async () => {

@@ -29,8 +29,11 @@ function reportLoadFailure(what: string) {
   return (error: unknown) => console.error(`Could not load the ${what}:`, error instanceof Error ? error.message : error);
 }
 
-/** Opens the splash and the hidden main window, and shows the main window once its page is ready (or after 10 s). */
-export async function createWindow(platform: DesktopPlatform): Promise<PlatformWindow> {
+/**
+ * Opens the splash and the hidden main window, and shows the main window once its page is ready (or after 10 s);
+ * `onShown` runs right after it is shown.
+ */
+export async function createWindow(platform: DesktopPlatform, onShown?: () => void): Promise<PlatformWindow> {
   const devServer = getDevServerUrl();
   const buildDir = getShellBuildPath();
   const iconPath = join(buildDir, 'icon.png');
@@ -68,6 +71,7 @@ export async function createWindow(platform: DesktopPlatform): Promise<PlatformW
     clearTimeout(fallback);
     if (!splash.isDestroyed()) splash.close();
     main.show();
+    onShown?.();
   }
   main.onceReadyToShow(reveal);
 

@@ -121,7 +121,7 @@ export interface ChildShell {
   stop(): Promise<void>;
 }
 
-/** Runs `tsx shell/main.ts` as `npm start` does, headless unless env says otherwise. */
+/** Runs `tsx shell/main.ts` as `npm start` does (with an IPC channel), headless unless env says otherwise. */
 export async function spawnShell(env: Record<string, string | undefined> = {}): Promise<ChildShell> {
   const dirs = await makeDirs();
   const childEnv: NodeJS.ProcessEnv = {
@@ -137,7 +137,7 @@ export async function spawnShell(env: Record<string, string | undefined> = {}): 
   const child = spawn(join(REPO_DIR, 'node_modules', '.bin', 'tsx'), ['shell/main.ts'], {
     cwd: REPO_DIR,
     env: childEnv,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
