@@ -1,9 +1,11 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { decodeJwt, jwtVerify } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend } from './backend.js';
 import { DEMO_IDS, DEMO_SIGN_INS } from './demo-data.js';
-import { tokenSecret } from './store.js';
+import { STORE_FILE, tokenSecret } from './store.js';
 import { postJson, signInOf, startTestBackend, syncWrite, tokensFor, type TestBackend } from './test-client.js';
 
 let backend: TestBackend;
@@ -161,8 +163,35 @@ describe('refresh', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(decodeJwt(second.access_token)).toMatchObject({ staff_id: DEMO_IDS.receptionist, role: 'receptionist' });
 
-    expect((await refresh(first.refresh_token)).status).toBe(401);
     expect((await refresh(second.refresh_token)).status).toBe(200);
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+  });
+
+  it('revokes the whole chain when a used refresh token comes back, and leaves other sign-ins alone', async () => {
+    backend = await startTestBackend();
+    const first = await tokensFor(backend, 'receptionist', 'device-1');
+    const elsewhere = await tokensFor(backend, 'receptionist', 'device-2');
+    const second = (await refresh(first.refresh_token)).json as { refresh_token: string };
+    const third = (await refresh(second.refresh_token)).json as { refresh_token: string };
+
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+    expect((await refresh(third.refresh_token)).status).toBe(401);
+    expect((await refresh(elsewhere.refresh_token)).status).toBe(200);
+  });
+
+  it('gives the refresh tokens of a store made before chains a chain each', async () => {
+    backend = await startTestBackend();
+    const first = await tokensFor(backend, 'receptionist');
+    await backend.close();
+    const file = new Database(join(backend.dataDir, STORE_FILE));
+    file.exec('ALTER TABLE backend_refresh_tokens DROP COLUMN chain_id');
+    file.close();
+
+    const reopened = await startBackend({ dataDir: backend.dataDir, apiPort: 0, syncPort: 0, log: () => {} });
+    backend = Object.assign(reopened, { dataDir: backend.dataDir, logLines: [], dispose: backend.dispose });
+    const second = (await refresh(first.refresh_token)).json as { refresh_token: string };
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+    expect((await refresh(second.refresh_token)).status).toBe(401);
   });
 
   it.each([

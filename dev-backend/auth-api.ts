@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonBody, sendJson } from './http-io.js';
 import type { LoginLimiter } from './login-limiter.js';
@@ -61,12 +62,13 @@ function claimsOf(ctx: AuthContext, account: AccountRow): ClaimsInput {
   };
 }
 
-async function issueTokens(ctx: AuthContext, account: AccountRow): Promise<Record<string, unknown>> {
+/** A new token pair; the refresh token joins `chainId`, the chain its sign-in started. */
+async function issueTokens(ctx: AuthContext, account: AccountRow, chainId: string): Promise<Record<string, unknown>> {
   const accessToken = await signAccessToken(ctx.secret, claimsOf(ctx, account), ctx.accessTokenTtlSeconds);
   const refreshToken = newRefreshToken();
   ctx.db
-    .prepare('INSERT INTO backend_refresh_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
-    .run(refreshTokenDigest(refreshToken), account.id, Date.now() + ctx.refreshTokenTtlSeconds * 1000);
+    .prepare('INSERT INTO backend_refresh_tokens (token_hash, account_id, expires_at, chain_id) VALUES (?, ?, ?, ?)')
+    .run(refreshTokenDigest(refreshToken), account.id, Date.now() + ctx.refreshTokenTtlSeconds * 1000, chainId);
   return {
     access_token: accessToken,
     refresh_token: refreshToken,
@@ -97,7 +99,7 @@ export async function handleLogin(ctx: AuthContext, req: IncomingMessage, res: S
     return;
   }
   ctx.limiter.succeeded(answer.attempt);
-  sendJson(res, 200, await issueTokens(ctx, account));
+  sendJson(res, 200, await issueTokens(ctx, account, randomUUID()));
 }
 
 export async function handleRefresh(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -106,17 +108,27 @@ export async function handleRefresh(ctx: AuthContext, req: IncomingMessage, res:
   // Rotation: a refresh token is good for one use; the claim and the check are one statement.
   const claimed = ctx.db
     .prepare(
-      'UPDATE backend_refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ? RETURNING account_id',
+      `UPDATE backend_refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?
+       RETURNING account_id, chain_id`,
     )
-    .get(digest, Date.now()) as { account_id: string } | undefined;
+    .get(digest, Date.now()) as { account_id: string; chain_id: string } | undefined;
+  if (!claimed) {
+    // A used token sent again was copied: no token of its chain is trusted any more.
+    ctx.db
+      .prepare(
+        `UPDATE backend_refresh_tokens SET used = 1
+         WHERE chain_id = (SELECT chain_id FROM backend_refresh_tokens WHERE token_hash = ? AND used = 1)`,
+      )
+      .run(digest);
+  }
   const account = claimed
     ? (ctx.db
         .prepare('SELECT id, password_hash, staff_id, organization_id FROM backend_accounts WHERE id = ?')
         .get(claimed.account_id) as AccountRow | undefined)
     : undefined;
-  if (!account) {
+  if (!claimed || !account) {
     sendJson(res, 401, { error: 'Invalid refresh token' });
     return;
   }
-  sendJson(res, 200, await issueTokens(ctx, account));
+  sendJson(res, 200, await issueTokens(ctx, account, claimed.chain_id));
 }

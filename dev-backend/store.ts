@@ -20,7 +20,8 @@ const INTERNAL_TABLES = [
      token_hash TEXT PRIMARY KEY NOT NULL,
      account_id TEXT NOT NULL,
      expires_at INTEGER NOT NULL,
-     used INTEGER NOT NULL DEFAULT 0)`,
+     used INTEGER NOT NULL DEFAULT 0,
+     chain_id TEXT)`,
   `CREATE TABLE IF NOT EXISTS backend_ops (
      op_id INTEGER PRIMARY KEY NOT NULL,
      bucket TEXT NOT NULL,
@@ -61,9 +62,20 @@ export function openStore(dataDir: string, reset: boolean): OpenedStore {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   for (const sql of INTERNAL_TABLES) db.exec(sql);
+  addRefreshTokenChains(db);
   for (const table of BUSINESS_TABLES.values()) db.exec(createTableSql(table));
   if (readMeta(db, 'token_secret') === null) initialiseMeta(db, Math.max(Date.now(), opIdFloor + 1));
   return { db, fresh: readMeta(db, 'seeded') === null };
+}
+
+/** A store made before refresh tokens had chains: each token it holds becomes a chain of its own. */
+function addRefreshTokenChains(db: Store): void {
+  const columns = db.prepare('PRAGMA table_info(backend_refresh_tokens)').all() as { name: string }[];
+  if (columns.some((column) => column.name === 'chain_id')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE backend_refresh_tokens ADD COLUMN chain_id TEXT');
+    db.exec('UPDATE backend_refresh_tokens SET chain_id = token_hash');
+  })();
 }
 
 export function readMeta(db: Store, key: string): string | null {
