@@ -6,6 +6,9 @@ import type {
   LoginInput,
   LoginResult,
   PosBridge,
+  PrinterSettings,
+  PrintResult,
+  ReceiptPayload,
   TokenClaims,
 } from '../../shell/bridge/contract/pos-api.js';
 
@@ -29,6 +32,9 @@ export interface FakeBridge extends PosBridge {
   uploads: string[];
   /** Branch reports the page asked the shell to copy. */
   copiedReports: string[];
+  /** Receipts the page asked the shell to print. */
+  receipts: ReceiptPayload[];
+  testPrints: number;
 }
 
 export interface FakeBridgeOptions {
@@ -50,7 +56,16 @@ export interface FakeBridgeOptions {
   answerRequest?: (path: string, init: ApiRequestInit | undefined) => ApiResult | Promise<ApiResult>;
   downloadCredentials?: DownloadCredentials | null;
   store?: Partial<Record<BridgedStoreKey, string>>;
+  /** The printer settings the shell holds; by default none. */
+  printerSettings?: PrinterSettings;
+  /**
+   * The shell's answer to each print; by default success with settings and
+   * "No network printer configured" without. Throw to fail as a send does.
+   */
+  answerPrint?: (receipt: ReceiptPayload | null) => PrintResult | Promise<PrintResult>;
 }
+
+const PRINTER_SETTINGS_KEY = 'vl.desktop.printer_settings';
 
 export const FAKE_DEVICE_ID = '4a7e1f0c-2b9d-4c61-9a3e-5d8f2b6c1e70';
 
@@ -66,9 +81,15 @@ const emptyOk = (): ApiResult => ({ status: 200, headers: {}, bodyText: '' });
 
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const store = new Map(Object.entries(options.store ?? {}) as [BridgedStoreKey, string][]);
+  if (options.printerSettings) store.set(PRINTER_SETTINGS_KEY, JSON.stringify(options.printerSettings));
   const claims = options.claims === undefined ? FAKE_CLAIMS : options.claims;
   let keptSecret = options.unlockSecret;
   let signedIn = options.signedIn ?? keptSecret !== undefined;
+
+  async function answerPrint(receipt: ReceiptPayload | null): Promise<PrintResult> {
+    if (options.answerPrint) return options.answerPrint(receipt);
+    return store.has(PRINTER_SETTINGS_KEY) ? { success: true } : { success: false, error: 'No network printer configured' };
+  }
 
   const fake: FakeBridge = {
     store,
@@ -79,6 +100,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     requests: [],
     uploads: [],
     copiedReports: [],
+    receipts: [],
+    testPrints: 0,
     async getDeviceId() {
       const deviceId = options.deviceId ?? FAKE_DEVICE_ID;
       if (deviceId instanceof Error) throw deviceId;
@@ -86,6 +109,22 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     },
     async copyBranchReport(text) {
       fake.copiedReports.push(text);
+    },
+    async printReceipt(receipt) {
+      // As the bridge carries it: JSON.
+      fake.receipts.push(JSON.parse(JSON.stringify(receipt)) as ReceiptPayload);
+      return answerPrint(receipt);
+    },
+    async testPrint() {
+      fake.testPrints += 1;
+      return answerPrint(null);
+    },
+    async getPrinterSettings() {
+      const stored = store.get(PRINTER_SETTINGS_KEY);
+      return stored ? (JSON.parse(stored) as PrinterSettings) : null;
+    },
+    async setPrinterSettings(settings) {
+      store.set(PRINTER_SETTINGS_KEY, JSON.stringify(settings));
     },
     auth: {
       async login(input) {

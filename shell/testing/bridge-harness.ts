@@ -2,6 +2,7 @@
 // API, for the shell's own tests: the memory shell from an environment without
 // the shell's settings, with unlock waits skipped.
 import type { MemoryEncryption } from '../../platform/memory/memory-encryption.js';
+import type { SendPrint } from '../printing/printing.js';
 import { makeToken, startTestApiServer, type TestApiServer } from './test-api-server.js';
 import { startMemoryShell, type MemoryShell } from './memory-shell.js';
 import { clearShellEnv } from './shell-env.js';
@@ -17,6 +18,7 @@ export interface BridgeHarnessOptions {
   userDataPath?: string;
   encryption?: MemoryEncryption;
   server?: TestApiServer;
+  sendPrint?: SendPrint;
 }
 
 export async function createBridgeHarness(options: BridgeHarnessOptions = {}): Promise<BridgeHarness> {
@@ -28,6 +30,7 @@ export async function createBridgeHarness(options: BridgeHarnessOptions = {}): P
     userDataPath: options.userDataPath,
     encryption: options.encryption,
     sleep: async () => undefined,
+    sendPrint: options.sendPrint,
   });
 
   return {

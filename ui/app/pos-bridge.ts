@@ -1,7 +1,7 @@
 // The page's one door to the shell: nothing else in ui/ reads the global `pos`.
 // Screens call these named operations; the workspace core reaches the shell
 // through the bridge handed to it at load.
-import type { PosBridge } from '../../shell/bridge/contract/pos-api';
+import type { PosBridge, PrintResult, ReceiptPayload } from '../../shell/bridge/contract/pos-api';
 
 /** The bridge the shell defined before any page script ran. Read on each call, so tests may install a fake. */
 export function pageBridge(): PosBridge {
@@ -19,4 +19,9 @@ export const shellSession = {
 
 export function copyBranchReport(text: string): Promise<void> {
   return pageBridge().copyBranchReport(text);
+}
+
+/** Prints a paid invoice's receipt; `success` false with `error` when the shell has no printer. */
+export function printReceipt(receipt: ReceiptPayload): Promise<PrintResult> {
+  return pageBridge().printReceipt(receipt);
 }

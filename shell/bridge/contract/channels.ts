@@ -3,6 +3,10 @@
 export const BRIDGE_CHANNELS = {
   getDeviceId: 'pos:get-device-id',
   copyBranchReport: 'pos:copy-branch-report',
+  printReceipt: 'pos:print-receipt',
+  testPrint: 'pos:test-print',
+  getPrinterSettings: 'pos:get-printer-settings',
+  setPrinterSettings: 'pos:set-printer-settings',
   authLogin: 'pos:auth:login',
   authLogout: 'pos:auth:logout',
   authUnlock: 'pos:auth:unlock',

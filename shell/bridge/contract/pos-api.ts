@@ -42,6 +42,44 @@ export interface DownloadCredentials {
   expiresAt?: string;
 }
 
+export interface ReceiptItem {
+  description: string;
+  quantity: number;
+  /** Unit price. */
+  price: number;
+}
+
+export interface ReceiptPayment {
+  /** The method code, printed as it is (for example "cash"). */
+  method: string;
+  amount: number;
+  status: string;
+}
+
+/** A paid invoice as the receipt prints it; the shell recomputes nothing. */
+export interface ReceiptPayload {
+  invoiceId: string;
+  customerName: string;
+  barberName: string;
+  items: ReceiptItem[];
+  subtotal: number;
+  discountAmount: number;
+  tip: number;
+  total: number;
+  payment: ReceiptPayment;
+  /** The time of the payment, ISO 8601. */
+  createdAt: string;
+}
+
+export type PrintResult = { success: true } | { success: false; error: string };
+
+/** The receipt printer: ESC/POS over raw TCP at a private IPv4 address. */
+export interface PrinterSettings {
+  type: 'network';
+  host: string;
+  port: number;
+}
+
 export const BRIDGED_STORE_KEYS = [
   'vl.desktop.device_id',
   'vl.desktop.printer_settings',
@@ -53,6 +91,10 @@ export type BridgedStoreKey = (typeof BRIDGED_STORE_KEYS)[number];
 export interface PosBridge {
   getDeviceId(): Promise<string>;
   copyBranchReport(text: string): Promise<void>;
+  printReceipt(receipt: ReceiptPayload): Promise<PrintResult>;
+  testPrint(): Promise<PrintResult>;
+  getPrinterSettings(): Promise<PrinterSettings | null>;
+  setPrinterSettings(settings: PrinterSettings): Promise<void>;
   auth: {
     login(input: LoginInput): Promise<LoginResult>;
     logout(): Promise<void>;

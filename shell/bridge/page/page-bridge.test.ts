@@ -19,9 +19,20 @@ describe('the page-side bridge object', () => {
     }).toThrow(TypeError);
   });
 
-  it('has no printing members until the shell answers them', () => {
+  it('has the top-level members of the contract, printing included', () => {
     const { pos } = recordingBridge();
-    expect(Object.keys(pos).sort()).toEqual(['api', 'auth', 'copyBranchReport', 'getDeviceId', 'secureStore', 'sync']);
+    expect(Object.keys(pos).sort()).toEqual([
+      'api',
+      'auth',
+      'copyBranchReport',
+      'getDeviceId',
+      'getPrinterSettings',
+      'printReceipt',
+      'secureStore',
+      'setPrinterSettings',
+      'sync',
+      'testPrint',
+    ]);
   });
 
   it.each([
@@ -54,9 +65,18 @@ describe('the page-side bridge object', () => {
     const { pos, calls } = recordingBridge();
     await pos.auth.unlock(42 as never);
     await pos.api.request('/api/v1/x', { method: 'POST', body: '{}' });
+    // Printing records are checked by the shell alone.
+    await pos.printReceipt({ invoiceId: 7 } as never);
+    await pos.setPrinterSettings({ type: 'usb' } as never);
+    await pos.testPrint();
+    await pos.getPrinterSettings();
     expect(calls).toEqual([
       { channel: 'pos:auth:unlock', args: [42] },
       { channel: 'pos:api:request', args: ['/api/v1/x', { method: 'POST', body: '{}' }] },
+      { channel: 'pos:print-receipt', args: [{ invoiceId: 7 }] },
+      { channel: 'pos:set-printer-settings', args: [{ type: 'usb' }] },
+      { channel: 'pos:test-print', args: [] },
+      { channel: 'pos:get-printer-settings', args: [] },
     ]);
   });
 });

@@ -1,5 +1,13 @@
 import { BRIDGE_CHANNELS, type BridgeChannel } from '../contract/channels.js';
-import type { ApiResult, DownloadCredentials, LoginResult, PosBridge, TokenClaims } from '../contract/pos-api.js';
+import type {
+  ApiResult,
+  DownloadCredentials,
+  LoginResult,
+  PosBridge,
+  PrinterSettings,
+  PrintResult,
+  TokenClaims,
+} from '../contract/pos-api.js';
 import { INVALID_STORE_KEY, INVALID_STORE_VALUE, isBridgedStoreKey } from '../contract/store-checks.js';
 
 /** The platform's raw request function: one named operation, JSON arguments, a promised answer. */
@@ -31,6 +39,10 @@ export function createPosBridge(invoke: BridgeInvoke): PosBridge {
   return Object.freeze({
     getDeviceId: () => call<string>(BRIDGE_CHANNELS.getDeviceId),
     copyBranchReport: (text: string) => call<void>(BRIDGE_CHANNELS.copyBranchReport, text),
+    printReceipt: (receipt: unknown) => call<PrintResult>(BRIDGE_CHANNELS.printReceipt, receipt),
+    testPrint: () => call<PrintResult>(BRIDGE_CHANNELS.testPrint),
+    getPrinterSettings: () => call<PrinterSettings | null>(BRIDGE_CHANNELS.getPrinterSettings),
+    setPrinterSettings: (settings: unknown) => call<void>(BRIDGE_CHANNELS.setPrinterSettings, settings),
     auth: Object.freeze({
       login: (input: unknown) => call<LoginResult>(BRIDGE_CHANNELS.authLogin, input),
       logout: () => call<void>(BRIDGE_CHANNELS.authLogout),
