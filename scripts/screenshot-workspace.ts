@@ -1,9 +1,12 @@
 // Starts the local back-end and the shell headless, signs a demo staff member
 // in and photographs the workspace at a desktop and a small window size.
 //   npx tsx scripts/screenshot-workspace.ts [output directory] [--as role] [--tab label] [--views navigation=item,item]
+//     [--sizes WxH,...] [--busy-floor]
 // --as: the demo sign-in of that role (default receptionist); --tab: the workspace tab to open;
 // --views: photograph each item of that tab navigation in turn, for example
 //   --as branch_admin --tab Branch --views "Branch management=Staff Oversight,Services Catalog,Queue Config"
+// --sizes: window sizes to photograph, for example --sizes 1200x800,959x700; --busy-floor: another
+// till first fills the Kilimani queue with a visit in each state and clocks its providers in.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,18 +14,25 @@ import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
 import { DEMO_SIGN_INS } from '../dev-backend/demo-data';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
+import { seedKilimaniMorning } from '../e2e/support/floor-demo';
 import { waitUntil } from '../e2e/support/shell';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { as: { type: 'string', default: 'receptionist' }, tab: { type: 'string' }, views: { type: 'string' } },
+  options: {
+    as: { type: 'string', default: 'receptionist' },
+    tab: { type: 'string' },
+    views: { type: 'string' },
+    sizes: { type: 'string', default: '1200x800,760x600,480x420' },
+    'busy-floor': { type: 'boolean', default: false },
+  },
 });
 const outputDirectory = resolve(positionals[0] ?? '/tmp/velto-workspace');
-const SIZES = [
-  { width: 1200, height: 800 },
-  { width: 760, height: 600 },
-  { width: 480, height: 420 },
-];
+const SIZES = values.sizes.split(',').map((size) => {
+  const [width, height] = size.split('x').map(Number);
+  if (!width || !height) throw new Error(`A size reads WIDTHxHEIGHT, not ${size}`);
+  return { width, height };
+});
 
 const signIn = DEMO_SIGN_INS.find((s) => s.role === values.as && s.phone && s.pin);
 if (!signIn?.phone || !signIn.pin) throw new Error(`The demo data has no staff sign-in for ${values.as}`);
@@ -39,6 +49,7 @@ async function settled(page: Page): Promise<void> {
 
 mkdirSync(outputDirectory, { recursive: true });
 const site = await createLocalSite();
+if (values['busy-floor']) await seedKilimaniMorning(site.backend);
 const shell = await startSiteShell(site);
 try {
   const { page } = shell;

@@ -38,7 +38,7 @@ function ActionButton({ action, visit, actions }: { action: CardAction; visit: V
       );
     case 'addService':
       return (
-        <Button type="button" variant="ghost" onClick={() => actions.onAddService(visit)}>
+        <Button type="button" variant="secondary" onClick={() => actions.onAddService(visit)}>
           Add Service
         </Button>
       );
