@@ -52,6 +52,41 @@ const requestInit = fc.oneof(
   ),
 );
 
+const receiptPayload = fc.oneof(
+  anyJson,
+  fc.record(
+    {
+      invoiceId: maybe(fc.string()),
+      customerName: maybe(fc.string()),
+      barberName: maybe(fc.string()),
+      items: maybe(
+        fc.array(fc.record({ description: maybe(fc.string()), quantity: maybe(fc.double()), price: maybe(fc.double()) }), {
+          maxLength: 3,
+        }),
+      ),
+      subtotal: maybe(fc.double()),
+      discountAmount: maybe(fc.double()),
+      tip: maybe(fc.double()),
+      total: maybe(fc.double()),
+      payment: maybe(fc.record({ method: maybe(fc.string()), amount: maybe(fc.double()), status: maybe(fc.string()) })),
+      createdAt: maybe(fc.constantFrom('2025-06-15T14:30:00.000Z', 'yesterday', '')),
+    },
+    { requiredKeys: [] },
+  ),
+);
+
+const printerSettings = fc.oneof(
+  anyJson,
+  fc.record(
+    {
+      type: maybe(fc.constantFrom('network', 'usb')),
+      host: maybe(fc.oneof(fc.ipV4(), fc.constantFrom('10.1.2.3', ' 192.168.0.50 ', '010.1.2.3', 'printer.local'))),
+      port: maybe(fc.oneof(fc.integer({ min: -1, max: 70_000 }), fc.double())),
+    },
+    { requiredKeys: [] },
+  ),
+);
+
 type Check = (value: unknown) => boolean;
 
 const isText: Check = (v) => typeof v === 'string';
@@ -66,6 +101,10 @@ const isApiResult: Check = (v) =>
   typeof v.bodyText === 'string';
 const isLoginResult: Check = (v) =>
   isRecord(v) && ((v.ok === true && isRecord(v.claims)) || (v.ok === false && typeof v.message === 'string'));
+const isPrintResult: Check = (v) =>
+  isRecord(v) && (v.success === true || (v.success === false && v.error === 'No network printer configured'));
+const isPrinterSettings: Check = (v) =>
+  v === null || (isRecord(v) && Object.keys(v).join() === 'type,host,port' && v.type === 'network');
 const isCredentials: Check = (v) => v === null || (isRecord(v) && typeof v.token === 'string' && typeof v.endpoint === 'string');
 
 interface Operation {
@@ -110,6 +149,15 @@ const operations: Operation[] = [
     messages: ['Invalid API path', 'Invalid API request options', 'Desktop API requests must use an /api path', 'fetch failed'],
   },
   { channel: BRIDGE_CHANNELS.syncUpload, args: fc.tuple(maybe(fc.string())), result: isApiResult, messages: ['Invalid upload body'] },
+  { channel: BRIDGE_CHANNELS.printReceipt, args: fc.tuple(receiptPayload), result: isPrintResult, messages: ['Invalid receipt payload'] },
+  { channel: BRIDGE_CHANNELS.testPrint, args: fc.array(anyJson, { maxLength: 2 }), result: isPrintResult, messages: [] },
+  { channel: BRIDGE_CHANNELS.getPrinterSettings, args: fc.array(anyJson, { maxLength: 2 }), result: isPrinterSettings, messages: [] },
+  {
+    channel: BRIDGE_CHANNELS.setPrinterSettings,
+    args: fc.tuple(printerSettings),
+    result: isNothing,
+    messages: ['Invalid printer settings'],
+  },
   { channel: BRIDGE_CHANNELS.syncGetDownloadCredentials, args: fc.array(anyJson, { maxLength: 2 }), result: isCredentials, messages: [] },
 ];
 
