@@ -8,8 +8,9 @@ import { FAKE_CLAIMS } from '../testing/fake-pos';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import type { AttendanceScreenProps } from '../attendance/AttendanceScreen';
+import type { BranchReportScreenProps } from '../dashboard/BranchReportScreen';
 import type { FloorConsoleProps } from '../floor/FloorConsole';
-import type { BranchReportScreenProps, CheckoutScreenProps } from './pending-screens';
+import type { CheckoutScreenProps } from './pending-screens';
 import { WorkspaceShell } from './WorkspaceShell';
 
 // Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
@@ -47,6 +48,8 @@ vi.mock('./pending-screens', () => ({
       </button>
     </div>
   ),
+}));
+vi.mock('../dashboard/BranchReportScreen', () => ({
   BranchReportScreen: ({ canViewProviderPerformance }: BranchReportScreenProps) => (
     <p>provider performance: {String(canViewProviderPerformance)}</p>
   ),

@@ -8,11 +8,3 @@ export interface CheckoutScreenProps {
 export function CheckoutScreen(_props: CheckoutScreenProps) {
   return null;
 }
-
-export interface BranchReportScreenProps {
-  canViewProviderPerformance: boolean;
-}
-
-export function BranchReportScreen(_props: BranchReportScreenProps) {
-  return null;
-}
