@@ -21,6 +21,14 @@ beforeEach(async () => {
     writer.put(OTHER_ORG, 'organizations', OTHER_ORG, { name: 'Elsewhere Cuts' });
     writer.put(OTHER_ORG, 'branches', 'branch-elsewhere', { organization_id: OTHER_ORG, name: 'Elsewhere' });
     writer.put(OTHER_ORG, 'customers', 'customer-elsewhere', { organization_id: OTHER_ORG, name: 'Not yours' });
+    writer.put(OTHER_ORG, 'staff', 'staff-elsewhere', { organization_id: OTHER_ORG, name: 'Not yours', role: 'barber' });
+    writer.put(OTHER_ORG, 'branch_services', 'service-elsewhere', { branch_id: 'branch-elsewhere', price: 900 });
+    writer.put(OTHER_ORG, 'combo_services', 'combo-elsewhere', { branch_id: 'branch-elsewhere', price: 1500 });
+    writer.put(OTHER_ORG, 'bookable_resources', 'resource-elsewhere', { branch_id: 'branch-elsewhere', name: 'Chair 1' });
+    writer.put(OTHER_ORG, 'queue_items', 'visit-elsewhere', { branch_id: 'branch-elsewhere', status: 'completed' });
+    writer.put(OTHER_ORG, 'appointments', 'appointment-elsewhere', { branch_id: 'branch-elsewhere', status: 'confirmed' });
+    writer.put(OTHER_ORG, 'invoices', 'invoice-elsewhere', { branch_id: 'branch-elsewhere', total: 900 });
+    writer.put(OTHER_ORG, 'payments', 'payment-elsewhere', { branch_id: 'branch-elsewhere', invoice_id: 'invoice-elsewhere' });
   })();
 });
 
@@ -81,7 +89,27 @@ const REFUSALS: [string, unknown, number][] = [
     ['settings of another organisation\u2019s branch', { crud: [{ op: 'PUT', type: 'branch_appointment_settings', id: 'branch-elsewhere', data: {} }] }, 403],
     ['a change to another organisation', { crud: [{ op: 'PATCH', type: 'organizations', id: OTHER_ORG, data: { name: 'Ours' } }] }, 403],
     ['a good entry before a foreign one', { crud: [customer('c1'), customer('c2', { organization_id: OTHER_ORG })] }, 403],
+    ...foreignReference('queue_items', { branch_id: DEMO_IDS.westlands, assigned_barber_id: 'staff-elsewhere' }),
+    ...foreignReference('queue_items', { branch_id: DEMO_IDS.westlands, preferred_barber_id: 'staff-elsewhere' }),
+    ...foreignReference('invoice_items', { branch_id: DEMO_IDS.westlands, branch_service_id: 'service-elsewhere' }),
+    ...foreignReference('queue_item_services', { branch_id: DEMO_IDS.westlands, branch_service_id: 'combo-elsewhere' }),
+    ...foreignReference('queue_item_services', { branch_id: DEMO_IDS.westlands, billed_invoice_id: 'invoice-elsewhere' }),
+    ...foreignReference('appointments', { branch_id: DEMO_IDS.westlands, created_by_staff_id: 'staff-elsewhere' }),
+    ...foreignReference('appointments', { branch_id: DEMO_IDS.westlands, checkin_queue_item_id: 'visit-elsewhere' }),
+    ...foreignReference('appointment_legs', { branch_id: DEMO_IDS.westlands, resource_id: 'resource-elsewhere' }),
+    ...foreignReference('queue_audit_log', { branch_id: DEMO_IDS.westlands, performed_by: 'staff-elsewhere' }),
+    ...foreignReference('payment_audit_log', { branch_id: DEMO_IDS.westlands, payment_id: 'payment-elsewhere' }),
+    ...foreignReference('clock_events', { branch_id: DEMO_IDS.westlands, staff_id: DEMO_IDS.branchAdmin, authorized_by: 'staff-elsewhere' }),
 ];
+
+/** A new row, and a change of one, whose last column points at another organisation's row. */
+function foreignReference(table: string, data: Record<string, unknown>): [string, unknown, number][] {
+  const column = Object.keys(data).at(-1);
+  return [
+    [`a new row of ${table} whose ${column} is another organisation\u2019s`, { crud: [{ op: 'PUT', type: table, id: 'mine', data }] }, 403],
+    [`a change of ${table}.${column} to another organisation\u2019s row`, { crud: [{ op: 'PATCH', type: table, id: 'mine', data }] }, 403],
+  ];
+}
 
 describe('refused sync writes', () => {
   const cases = REFUSALS.map(([name, body, status]) => [name, status, body] as const);

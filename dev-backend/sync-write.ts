@@ -2,6 +2,7 @@ import type { CrudEntry } from './crud-body.js';
 import { HttpError } from './http-io.js';
 import type { OpLog } from './op-log.js';
 import { presenceSubjects, refreshPresence } from './presence.js';
+import { REFERENCE_COLUMNS } from './reference-columns.js';
 import { readRow, RowWriter, type RowData } from './rows.js';
 import type { Store } from './store.js';
 
@@ -9,22 +10,6 @@ import type { Store } from './store.js';
 // whole row, PATCH changes the given columns of an existing row, DELETE removes
 // it. Repeating a request leaves the same rows. A row of another organisation,
 // or data pointing into one, refuses the whole request.
-
-// Columns that name a row of another table, and that table.
-const REFERENCES: Readonly<Record<string, string>> = {
-  branch_id: 'branches',
-  home_branch_id: 'branches',
-  current_branch_id: 'branches',
-  from_branch_id: 'branches',
-  to_branch_id: 'branches',
-  staff_id: 'staff',
-  provider_id: 'staff',
-  barber_id: 'staff',
-  customer_id: 'customers',
-  queue_item_id: 'queue_items',
-  invoice_id: 'invoices',
-  appointment_id: 'appointments',
-};
 
 // Tables whose row id is another table's id.
 const ID_REFERENCES: Readonly<Record<string, string>> = {
@@ -43,8 +28,7 @@ function checkOwnership(db: Store, org: string, entry: CrudEntry): void {
   for (const [column, value] of Object.entries(entry.data)) {
     if (value === null) continue;
     if (column === 'organization_id' && value !== org) throw new HttpError(403, FOREIGN);
-    const target = REFERENCES[column];
-    if (target) checkReference(db, org, target, String(value));
+    for (const target of REFERENCE_COLUMNS.get(column) ?? []) checkReference(db, org, target, String(value));
   }
 }
 
