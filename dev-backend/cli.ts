@@ -3,11 +3,15 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, PAGE_ORIGIN, startBackend } from './backend.js';
 import { demoSignInText } from './demo-data.js';
 
-// npm run backend [-- --reset] [--data-dir DIR] [--api-port N] [--sync-port N] [--allow-origin ORIGIN ...]
+// npm run backend [-- --reset] [--demo-days N [--demo-seed N]] [--data-dir DIR] [--api-port N] [--sync-port N]
+//                  [--allow-origin ORIGIN ...]
 
 const { values } = parseArgs({
   options: {
     reset: { type: 'boolean', default: false },
+    // Days of past trade to fill a fresh data set with, today included, and the seed they are made from.
+    'demo-days': { type: 'string' },
+    'demo-seed': { type: 'string', default: '1' },
     'data-dir': { type: 'string', default: '.velto/dev-backend' },
     'api-port': { type: 'string', default: String(DEFAULT_API_PORT) },
     'sync-port': { type: 'string', default: String(DEFAULT_SYNC_PORT) },
@@ -25,14 +29,28 @@ function port(text: string, name: string): number {
   return value;
 }
 
+function wholeNumber(text: string, name: string, least: number): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < least) {
+    console.error(`--${name} must be a whole number of at least ${least}`);
+    process.exit(2);
+  }
+  return value;
+}
+
 const apiPort = port(values['api-port'], 'api-port');
 const syncPort = port(values['sync-port'], 'sync-port');
+
+const demoDays = values['demo-days'] === undefined ? undefined : wholeNumber(values['demo-days'], 'demo-days', 1);
+const demoSeed = wholeNumber(values['demo-seed'], 'demo-seed', 0);
+const seedingStarted = Date.now();
 
 const backend = await startBackend({
   dataDir: resolve(values['data-dir']),
   apiPort,
   syncPort,
   reset: values.reset,
+  ...(demoDays === undefined ? {} : { demoHistory: { days: demoDays, seed: demoSeed } }),
   allowedOrigins: [PAGE_ORIGIN, ...values['allow-origin']],
 }).catch((error: unknown) => {
   const code = (error as { code?: unknown }).code;
@@ -45,6 +63,11 @@ const backend = await startBackend({
 });
 
 console.log(`Velto local back-end${backend.seeded ? ' (fresh demo data)' : ''}`);
+if (backend.seeded && demoDays !== undefined) {
+  console.log(`  demo history  ${demoDays} days, seed ${demoSeed}, made in ${((Date.now() - seedingStarted) / 1000).toFixed(1)} s`);
+} else if (demoDays !== undefined) {
+  console.log('  demo history  not added: the data set already exists (add --reset to start afresh)');
+}
 console.log(`  REST API      ${backend.apiUrl}`);
 console.log(`  sync service  ${backend.syncUrl}`);
 console.log(demoSignInText());

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { STAFF_LOGIN_DOMAIN } from '../shell/bridge/contract/staff-login.js';
 import type { OpLog } from './op-log.js';
 import { hashPassword } from './passwords.js';
+import { refreshPresence } from './presence.js';
 import { RowWriter, type RowData } from './rows.js';
 import type { Store } from './store.js';
 
@@ -40,7 +41,7 @@ export function staffLoginEmail(phone: string): string {
   return `254${phone.replace(/^0/, '')}@${STAFF_LOGIN_DOMAIN}`;
 }
 
-interface DemoStaff {
+export interface DemoStaff {
   id: string;
   name: string;
   phone: string;
@@ -92,6 +93,9 @@ const STAFF: DemoStaff[] = [
   },
 ];
 
+/** The demo staff with their roles, branches, commission and weekly shifts (Monday 0 to Sunday 6). */
+export const DEMO_STAFF: readonly DemoStaff[] = STAFF;
+
 const BRANCH_NAMES: Record<string, string> = { [WESTLANDS]: 'Westlands', [KILIMANI]: 'Kilimani' };
 
 /** The demo sign-ins, as printed when the back-end starts. */
@@ -125,6 +129,22 @@ const CUSTOMERS: Array<[key: string, name: string, phone: string, tier: string, 
   ['hassan', 'Hassan Ali', '0734567890', 'bronze', 20, 'HASS3302'],
   ['naliaka', 'Naliaka Wekesa', '0745678901', 'bronze', 0, 'NALI9150'],
 ];
+
+export interface DemoBranchService {
+  id: string;
+  template: string;
+  name: string;
+  price: number;
+  durationMin: number;
+}
+
+/** The services a demo branch offers, in display order. */
+export function demoBranchServices(branchId: string): DemoBranchService[] {
+  return (BRANCH_SERVICES[branchId] ?? []).map(([template, price]) => {
+    const [, name, durationMin] = TEMPLATES.find(([key]) => key === template) ?? [template, template, 30];
+    return { id: demoId(`branch-service:${branchId}:${template}`), template, name, price, durationMin };
+  });
+}
 
 function policies(maxDiscount: number, maxBalance: number): string {
   return JSON.stringify({
@@ -238,8 +258,14 @@ function demoRows(createdAt: string): Array<[table: string, id: string, data: Ro
   return rows;
 }
 
-/** Fills a fresh store with the demo organisation and its sign-in accounts. */
-export async function seedDemoData(db: Store, log: OpLog): Promise<void> {
+/** Writes one more row of the demo organisation. */
+export type DemoRowSink = (table: string, id: string, data: RowData) => void;
+
+/**
+ * Fills a fresh store with the demo organisation and its sign-in accounts, and
+ * with what `addHistory` writes (past days of trade), in one transaction.
+ */
+export async function seedDemoData(db: Store, log: OpLog, addHistory?: (put: DemoRowSink) => void): Promise<void> {
   const createdAt = new Date().toISOString();
   const accounts = await Promise.all(
     STAFF.map(async (s, index) => {
@@ -254,6 +280,10 @@ export async function seedDemoData(db: Store, log: OpLog): Promise<void> {
   );
   db.transaction(() => {
     for (const [table, id, data] of demoRows(createdAt)) writer.put(ORG, table, id, data);
+    if (addHistory) {
+      addHistory((table, id, data) => writer.put(ORG, table, id, data));
+      for (const s of STAFF) refreshPresence(db, writer, s.id, createdAt);
+    }
     for (const a of accounts) insertAccount.run(a.id, a.email, a.hash, a.staffId, ORG);
     db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?)').run('seeded', createdAt);
   })();
