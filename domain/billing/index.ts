@@ -12,3 +12,4 @@ export * from './payments.js';
 export * from './pay-later.js';
 export * from './customer-visit-stats.js';
 export * from './checkout.js';
+export * from './pending-payments-queries.js';
