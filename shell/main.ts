@@ -1,28 +1,19 @@
 // Process entry: runs the shell on Debian's Chromium.
 //   VELTO_HEADLESS=1       no windows on screen (tests, servers)
-//   VELTO_USER_DATA_DIR    per-user data directory (default $XDG_CONFIG_HOME/velto-pos or ~/.config/velto-pos)
-//   VELTO_KEY_DIR          directory of the encryption key (default $XDG_DATA_HOME/velto-pos-keys or ~/.local/share/velto-pos-keys)
+//   VELTO_USER_DATA_DIR,
+//   VELTO_KEY_DIR          per-user data and key directories (shell/user-dirs.ts)
 //   CHROME_PATH            Chromium to run (default: chromium on PATH)
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import { DisplayMissingError } from '../platform/chromium/launch.js';
 import { startShell } from './index.js';
 import { MAIN_WINDOW_SHOWN } from './process-messages.js';
-
-function fromEnv(value: string | undefined, fallback: () => string): string {
-  return value !== undefined && value !== '' ? value : fallback();
-}
+import { keyDirFromEnv, userDataDirFromEnv } from './user-dirs.js';
 
 function platformOptionsFromEnv(env: NodeJS.ProcessEnv) {
   return {
     headless: env.VELTO_HEADLESS === '1',
-    userDataDir: fromEnv(env.VELTO_USER_DATA_DIR, () =>
-      join(fromEnv(env.XDG_CONFIG_HOME, () => join(homedir(), '.config')), 'velto-pos'),
-    ),
-    keyDir: fromEnv(env.VELTO_KEY_DIR, () =>
-      join(fromEnv(env.XDG_DATA_HOME, () => join(homedir(), '.local', 'share')), 'velto-pos-keys'),
-    ),
+    userDataDir: userDataDirFromEnv(env),
+    keyDir: keyDirFromEnv(env),
     executablePath: env.CHROME_PATH || undefined,
     env,
   };

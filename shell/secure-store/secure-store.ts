@@ -3,8 +3,10 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import type { StringEncryption } from '../../platform/types.js';
 import { assertStoreKey, assertStoreValue, isStoreKey } from './store-keys.js';
+import { acquireStoreLock, type StoreLockOptions } from './store-lock.js';
 
 export const STORE_FILE_NAME = 'secure-store.json';
+export const STORE_LOCK_FILE_NAME = 'secure-store.json.lock';
 export const ENCRYPTION_UNAVAILABLE = 'Encrypted storage is unavailable on this device';
 // A file-system failure names the store's path; the page gets this text instead.
 export const STORE_WRITE_FAILED = 'Could not save the secure store';
@@ -25,10 +27,17 @@ const HEX = /^(?:[0-9a-f]{2})+$/;
 /**
  * The encrypted key/value file. Nothing is cached: every operation reads the
  * file afresh and every change rewrites it whole (through a temporary file and
- * a rename, so a failed write never leaves half a store behind).
+ * a rename, so a failed write never leaves half a store behind). Each change
+ * holds a lock file beside the store, so that another process writing the same
+ * store (the printer command) never overwrites it with an older map.
  */
-export function createSecureStore(directory: string, encryption: StringEncryption): SecureStore {
+export function createSecureStore(
+  directory: string,
+  encryption: StringEncryption,
+  lockOptions: StoreLockOptions = {},
+): SecureStore {
   const filePath = join(directory, STORE_FILE_NAME);
+  const lockPath = join(directory, STORE_LOCK_FILE_NAME);
 
   function assertEncryptionAvailable(): void {
     if (!encryption.isEncryptionAvailable()) throw new Error(ENCRYPTION_UNAVAILABLE);
@@ -49,10 +58,25 @@ export function createSecureStore(directory: string, encryption: StringEncryptio
     return map;
   }
 
-  function writeSecureStore(data: StoreMap): void {
-    const temporary = `${filePath}.${randomBytes(6).toString('hex')}.tmp`;
+  /** Runs one whole change of the file under the lock; any failure to take it is a failed write. */
+  function locked(change: () => void): void {
+    let release: () => void;
     try {
       mkdirSync(directory, { recursive: true, mode: 0o700 });
+      release = acquireStoreLock(lockPath, lockOptions);
+    } catch {
+      throw new Error(STORE_WRITE_FAILED);
+    }
+    try {
+      change();
+    } finally {
+      release();
+    }
+  }
+
+  function writeFile(data: StoreMap): void {
+    const temporary = `${filePath}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
       writeFileSync(temporary, JSON.stringify(data), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
       renameSync(temporary, filePath);
     } catch {
@@ -83,16 +107,24 @@ export function createSecureStore(directory: string, encryption: StringEncryptio
     assertStoreValue(value);
     assertEncryptionAvailable();
     const entry = encryption.encryptString(value).toString('hex');
-    const data = readSecureStore();
-    data[key] = entry;
-    writeSecureStore(data);
+    locked(() => {
+      const data = readSecureStore();
+      data[key] = entry;
+      writeFile(data);
+    });
   }
 
   function deleteValue(key: string): void {
     assertStoreKey(key);
-    const data = readSecureStore();
-    delete data[key];
-    writeSecureStore(data);
+    locked(() => {
+      const data = readSecureStore();
+      delete data[key];
+      writeFile(data);
+    });
+  }
+
+  function writeSecureStore(data: StoreMap): void {
+    locked(() => writeFile(data));
   }
 
   return { readSecureStore, writeSecureStore, getValue, setValue, deleteValue, assertEncryptionAvailable };
