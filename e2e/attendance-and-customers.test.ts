@@ -1,10 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
 import { DEMO_IDS, DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
-import { tokensFor } from '../dev-backend/test-client.js';
 import { createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
+import { anotherTill, walkInRows, type RowPut } from './support/another-till.js';
+import { billedVisitRows } from './support/billed-visits.js';
+import { branchServices, customerId } from './support/floor-demo.js';
 import { waitUntil } from './support/shell.js';
 
 // The demo receptionist's attendance and a customer lookup on the real
@@ -48,15 +49,9 @@ const tab = (label: string) => page.getByRole('navigation', { name: 'Workspace' 
 const statusHeading = (label: string) => page.getByRole('heading', { name: `Current Status: ${label}`, exact: true });
 const noticeMessage = () => page.locator('.attendance-screen > .notice .notice-message');
 
-/** A sync write made by another till of the organisation, which the page receives by sync. */
-async function writeAsOtherTill(crud: unknown[]): Promise<void> {
-  const { access_token: token } = await tokensFor(site.backend, 'branch_admin', 'other-till');
-  const response = await fetch(`${site.backend.apiUrl}/api/v1/sync/write`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ crud }),
-  });
-  expect(response.status).toBe(200);
+/** Rows written by another till of the organisation, which the page receives by sync. */
+async function writeAsOtherTill(rows: readonly RowPut[]): Promise<void> {
+  await (await anotherTill(site.backend)).put(rows);
 }
 
 async function waitForRows(sql: string, params: string[], count: number, what: string): Promise<void> {
@@ -117,38 +112,17 @@ describe('attendance and customers on the local back-end', () => {
   });
 
   it('shows no clocked-in provider for a walk-in waiting on the Queue tab', async () => {
-    const service = site.backend.store
-      .prepare('SELECT id FROM branch_services WHERE branch_id = ? ORDER BY display_order LIMIT 1')
-      .get(DEMO_IDS.kilimani) as { id: string };
-    const visitId = randomUUID();
-    const arrivedAt = new Date().toISOString();
-    await writeAsOtherTill([
-      {
-        op: 'PUT',
-        type: 'queue_items',
-        id: visitId,
-        data: {
-          branch_id: DEMO_IDS.kilimani,
-          services: JSON.stringify([service.id]),
-          status: 'waiting',
-          position: 1,
-          created_at: arrivedAt,
-        },
-      },
-      {
-        op: 'PUT',
-        type: 'queue_item_services',
-        id: randomUUID(),
-        data: {
-          queue_item_id: visitId,
-          branch_id: DEMO_IDS.kilimani,
-          branch_service_id: service.id,
-          status: 'waiting',
-          created_at: arrivedAt,
-        },
-      },
-    ]);
-    await waitForRows('SELECT id FROM queue_item_services WHERE queue_item_id = ?', [visitId], 1, 'the walk-in arrives');
+    const [service] = branchServices(site.backend, DEMO_IDS.kilimani);
+    if (!service) throw new Error('The demo Kilimani branch has no services');
+    const walkIn = walkInRows({
+      branchId: DEMO_IDS.kilimani,
+      position: 1,
+      createdAt: new Date().toISOString(),
+      status: 'waiting',
+      legs: [{ branchServiceId: service.id }],
+    });
+    await writeAsOtherTill(walkIn.rows);
+    await waitForRows('SELECT id FROM queue_item_services WHERE queue_item_id = ?', [walkIn.id], 1, 'the walk-in arrives');
     expect(await assignChoices()).toEqual(['No providers available.']);
   });
 
@@ -178,31 +152,18 @@ describe('attendance and customers on the local back-end', () => {
   });
 
   it('finds a demo customer by phone on the CRM tab with the visits another till billed', async () => {
-    const customer = site.backend.store.prepare('SELECT id FROM customers WHERE phone = ?').get('0712345678') as {
-      id: string;
-    };
-    const invoiceId = randomUUID();
     // Billed now, so it is the newest visit whatever history the demo data holds.
     const billedAt = new Date().toISOString();
-    await writeAsOtherTill([
-      {
-        op: 'PUT',
-        type: 'invoices',
-        id: invoiceId,
-        data: {
-          branch_id: DEMO_IDS.westlands,
-          customer_id: customer.id,
-          barber_id: DEMO_IDS.providers[0],
-          subtotal: 800,
-          total: 800,
-          status: 'paid',
-          created_at: billedAt,
-        },
-      },
-      { op: 'PUT', type: 'invoice_items', id: randomUUID(), data: { invoice_id: invoiceId, description: 'Haircut' } },
-      { op: 'PUT', type: 'invoice_items', id: randomUUID(), data: { invoice_id: invoiceId, description: 'Beard Trim' } },
-    ]);
-    await waitForRows('SELECT id FROM invoice_items WHERE invoice_id = ?', [invoiceId], 2, 'the invoice arrives');
+    const visit = billedVisitRows({
+      customerId: customerId(site.backend, 'Wambui Kariuki'),
+      branchId: DEMO_IDS.westlands,
+      barberId: DEMO_IDS.providers[0] ?? null,
+      createdAt: billedAt,
+      total: 800,
+      lines: ['Haircut', 'Beard Trim'],
+    });
+    await writeAsOtherTill(visit.rows);
+    await waitForRows('SELECT id FROM invoice_items WHERE invoice_id = ?', [visit.invoiceId], 2, 'the invoice arrives');
 
     await tab('CRM').click();
     await page.getByLabel('Phone Number').fill('0712345678');
