@@ -1,4 +1,5 @@
 import type { FloorService, ProviderStatus } from '../../domain/queue';
+import { CheckInPanel } from './CheckInPanel';
 
 export interface CheckInPanelSlotProps {
   branchId: string;
@@ -7,7 +8,7 @@ export interface CheckInPanelSlotProps {
   onCheckInComplete: () => void;
 }
 
-/** Where the check-in panel stands beside the queue; the console rebuilds it for each branch. Empty for now. */
-export function CheckInPanelSlot(_props: CheckInPanelSlotProps) {
-  return null;
+/** Where the check-in panel stands beside the queue; the console rebuilds it for each branch. */
+export function CheckInPanelSlot(props: CheckInPanelSlotProps) {
+  return <CheckInPanel key={props.branchId} {...props} />;
 }

@@ -1,0 +1,305 @@
+// @vitest-environment jsdom
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { REFUSED_WRITE_MESSAGE, refuseWrites } from '../../domain/testing/write-faults';
+import '../testing/dialog-polyfill';
+import '../testing/render-cleanup';
+import { SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
+import {
+  addToQueue,
+  choice,
+  holdWrites,
+  picker,
+  pressedIn,
+  servicesRegion,
+  tile,
+  writtenCustomers,
+  writtenVisits,
+} from './check-in-panel-fixture';
+import { BRANCH, NOW, renderConsole, setUpFloorConsole, STAFF } from './floor-console-fixture';
+import { FloorConsole } from './FloorConsole';
+
+// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
+configure({ asyncUtilTimeout: 15_000 });
+
+const t = setUpFloorConsole();
+
+/** The check-in view, with the branch's two services shown. */
+async function openPanel() {
+  const rendered = renderConsole(t, 'checkin');
+  await within(await screen.findByRole('region', { name: 'Services' })).findByRole('button', { name: /^Beard Trim/ });
+  return { ...rendered, user: userEvent.setup() };
+}
+
+const summary = () => document.querySelector('.check-in-summary')?.textContent;
+
+async function checkedIn(count = 1) {
+  await waitFor(async () => expect(await writtenVisits(t.db)).toHaveLength(count));
+  return writtenVisits(t.db);
+}
+
+describe('CheckInPanel services and footer', () => {
+  it('shows a tile per service, selects and deselects in order, and counts services and minutes', async () => {
+    await t.db.execute("UPDATE service_templates SET default_duration_min = 15 WHERE name = 'Beard Trim'");
+    const { user } = await openPanel();
+    expect(within(servicesRegion()).getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Haircut30 MIN',
+      'Beard Trim15 MIN',
+    ]);
+    expect(summary()).toBe('0 services selected0 MIN');
+    expect(screen.queryByRole('heading', { name: "Who's serving" })).toBeNull();
+    expect((addToQueue() as HTMLButtonElement).disabled).toBe(true);
+
+    await user.click(tile('Beard Trim'));
+    expect(tile('Beard Trim').getAttribute('aria-pressed')).toBe('true');
+    expect(summary()).toBe('1 service selected15 MIN');
+    expect(picker('Provider')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Assign by service' })).toBeNull();
+
+    await user.click(tile('Haircut'));
+    expect(summary()).toBe('2 services selected45 MIN');
+    expect(picker('Provider for all services')).toBeTruthy();
+
+    await user.click(tile('Beard Trim'));
+    expect(tile('Beard Trim').getAttribute('aria-pressed')).toBe('false');
+    expect(summary()).toBe('1 service selected30 MIN');
+    expect((addToQueue() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('CheckInPanel who is serving', () => {
+  it.each([
+    ['Amani', true],
+    ['Anyone', false],
+  ])('checks two services in with the switch off on the common choice %s, as one service group', async (who, named) => {
+    const { user, onCheckInComplete } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(tile('Beard Trim'));
+    await user.click(choice('Provider for all services', who));
+    await user.click(addToQueue());
+
+    const [visit] = await checkedIn();
+    const provider = named ? t.amani : null;
+    expect(visit?.legs.map((leg) => [leg.branch_service_id, leg.provider_id])).toEqual([
+      [t.haircut, provider],
+      [t.beard, provider],
+    ]);
+    expect(visit?.legs[0]?.service_group_id).toBeTruthy();
+    expect(visit?.legs[1]?.service_group_id).toBe(visit?.legs[0]?.service_group_id);
+    await waitFor(() => expect(onCheckInComplete).toHaveBeenCalledTimes(1));
+  });
+
+  it('checks two services in without a group with the switch on and both left on Anyone', async () => {
+    const { user } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(tile('Beard Trim'));
+    await user.click(screen.getByRole('button', { name: 'Assign by service' }));
+    expect(screen.getByRole('button', { name: 'Use one provider' })).toBeTruthy();
+    expect(pressedIn('Haircut')).toEqual(['Anyone']);
+    expect(pressedIn('Beard Trim')).toEqual(['Anyone']);
+    await user.click(addToQueue());
+
+    const [visit] = await checkedIn();
+    expect(visit?.legs.map((leg) => [leg.provider_id, leg.service_group_id])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+  });
+
+  it('gives a service without its own choice the common one, and flipping the switch drops every own choice', async () => {
+    const baraka = await t.fixture.staff({ name: 'Baraka' });
+    const { user } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(tile('Beard Trim'));
+    await user.click(choice('Provider for all services', 'Amani'));
+    await user.click(screen.getByRole('button', { name: 'Assign by service' }));
+    expect(pressedIn('Haircut')).toEqual(['Amani']);
+
+    await user.click(choice('Beard Trim', 'Baraka'));
+    expect(pressedIn('Beard Trim')).toEqual(['Baraka']);
+    await user.click(screen.getByRole('button', { name: 'Use one provider' }));
+    await user.click(screen.getByRole('button', { name: 'Assign by service' }));
+    expect(pressedIn('Beard Trim')).toEqual(['Amani']);
+
+    await user.click(choice('Beard Trim', 'Baraka'));
+    await user.click(addToQueue());
+    const [visit] = await checkedIn();
+    expect(visit?.legs.map((leg) => [leg.branch_service_id, leg.provider_id])).toEqual([
+      [t.haircut, t.amani],
+      [t.beard, baraka],
+    ]);
+  });
+
+  it('checks a service in with the provider its picker shows once the per-service pickers are gone', async () => {
+    const { user } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(tile('Beard Trim'));
+    await user.click(screen.getByRole('button', { name: 'Assign by service' }));
+    await user.click(choice('Haircut', 'Amani'));
+    await user.click(tile('Beard Trim'));
+    expect(pressedIn('Provider')).toEqual(['Anyone']);
+    await user.click(addToQueue());
+
+    const [visit] = await checkedIn();
+    expect(visit?.legs.map((leg) => leg.provider_id)).toEqual([null]);
+  });
+
+  it('turns "Add to queue" off with "Provider unavailable" when the chosen provider clocks out, until another is chosen', async () => {
+    const { user } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(choice('Provider', 'Amani'));
+    expect((addToQueue() as HTMLButtonElement).disabled).toBe(false);
+
+    await t.fixture.presence(t.amani, { clockStatus: 'clocked_out' });
+    const notice = await screen.findByRole('alert');
+    expect(within(notice).getByText('Provider unavailable')).toBeTruthy();
+    expect(within(notice).getByText('Choose another provider or select Anyone.')).toBeTruthy();
+    expect((addToQueue() as HTMLButtonElement).disabled).toBe(true);
+    expect(within(picker('Provider')).queryByRole('button', { name: /^Amani/ })).toBeNull();
+
+    await user.click(choice('Provider', 'Anyone'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((addToQueue() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('CheckInPanel customer', () => {
+  const KNOWN_PHONE = '0722000111';
+
+  it.each([
+    { case: 'no consent', typed: { name: 'Wanjiru', phone: KNOWN_PHONE }, consent: false, customer: null },
+    {
+      case: 'a spaced phone only',
+      typed: { name: '', phone: '  0722 000 222 ' },
+      consent: true,
+      customer: { name: 'Walk-in', phone: '0722 000 222' },
+    },
+    {
+      case: 'a name only',
+      typed: { name: '  Wanjiru ', phone: '' },
+      consent: true,
+      customer: { name: 'Wanjiru', phone: `WALKIN-${Date.parse(NOW)}` },
+    },
+    {
+      case: 'a known phone',
+      typed: { name: 'Second Wanjiru', phone: KNOWN_PHONE },
+      consent: true,
+      customer: { name: 'Second Wanjiru', phone: KNOWN_PHONE },
+    },
+    { case: 'a failed creation', typed: { name: 'Short', phone: '0722' }, consent: true, customer: null },
+  ])('checks a walk-in in with $case: customer $customer', async ({ typed, consent, customer }) => {
+    const known = await t.fixture.customer({ name: 'Known', phone: KNOWN_PHONE });
+    const { user } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(screen.getByRole('button', { name: '＋ Add name & phone' }));
+    expect(screen.getByRole('heading', { name: 'Contact Info' })).toBeTruthy();
+    if (typed.name) await user.type(screen.getByPlaceholderText('Name'), typed.name);
+    if (typed.phone) await user.type(screen.getByPlaceholderText('Phone'), typed.phone);
+    if (consent) await user.click(screen.getByRole('checkbox', { name: 'Consent to receive SMS updates' }));
+    await user.click(addToQueue());
+
+    const [visit] = await checkedIn();
+    const created = (await writtenCustomers(t.db)).filter((row) => row.id !== known);
+    if (customer === null) {
+      expect(visit?.customer_id).toBeNull();
+      expect(created).toEqual([]);
+    } else {
+      expect(created).toEqual([
+        { id: visit?.customer_id, organization_id: SCREEN_TEST_CLAIMS.organization_id, name: customer.name, phone: customer.phone },
+      ]);
+    }
+    expect(screen.queryByText('Check-in failed')).toBeNull();
+  });
+});
+
+describe('CheckInPanel Add to queue', () => {
+  it('shows "Adding to queue…" with the pickers off while it runs, then resets every choice', async () => {
+    const { user, onCheckInComplete } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(tile('Beard Trim'));
+    await user.click(choice('Provider for all services', 'Amani'));
+    await user.click(screen.getByRole('button', { name: '＋ Add name & phone' }));
+    await user.type(screen.getByPlaceholderText('Name'), 'Otieno');
+
+    const release = await holdWrites(t.db);
+    await user.click(addToQueue());
+    expect(addToQueue().textContent).toBe('Adding to queue…');
+    expect((addToQueue() as HTMLButtonElement).disabled).toBe(true);
+    expect((choice('Provider for all services', 'Anyone') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Assign by service' }) as HTMLButtonElement).disabled).toBe(true);
+    await release();
+
+    await waitFor(() => expect(onCheckInComplete).toHaveBeenCalledTimes(1));
+    expect(addToQueue().textContent).toBe('Add to queue');
+    expect(screen.getByText('0 services selected')).toBeTruthy();
+    expect(tile('Haircut').getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByRole('button', { name: '＋ Add name & phone' })).toBeTruthy();
+    await user.click(tile('Haircut'));
+    expect(pressedIn('Provider')).toEqual(['Anyone']);
+  });
+
+  it('makes one visit from two presses before the first has re-rendered', async () => {
+    const { user, onCheckInComplete } = await openPanel();
+    await user.click(tile('Haircut'));
+    const button = addToQueue();
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await waitFor(() => expect(onCheckInComplete).toHaveBeenCalledTimes(1));
+    // A second check-in would have queued its write behind the first one's: wait for the lock to come free.
+    await (await holdWrites(t.db))();
+    expect(await writtenVisits(t.db)).toHaveLength(1);
+  });
+
+  it('shows a failure in the "Check-in failed" notice and keeps everything chosen', async () => {
+    const { user, onCheckInComplete } = await openPanel();
+    const allow = await refuseWrites(t.db, 'queue_item_services', 'INSERT');
+    await user.click(tile('Haircut'));
+    await user.click(choice('Provider', 'Amani'));
+    await user.click(addToQueue());
+
+    const notice = await screen.findByRole('alert');
+    expect(within(notice).getByText('Check-in failed')).toBeTruthy();
+    expect(within(notice).getByText(REFUSED_WRITE_MESSAGE)).toBeTruthy();
+    expect(tile('Haircut').getAttribute('aria-pressed')).toBe('true');
+    expect(pressedIn('Provider')).toEqual(['Amani']);
+    expect(addToQueue().textContent).toBe('Add to queue');
+    expect(await writtenVisits(t.db)).toEqual([]);
+    expect(onCheckInComplete).not.toHaveBeenCalled();
+
+    await allow();
+    await user.click(addToQueue());
+    await checkedIn();
+    await waitFor(() => expect(screen.queryByText('Check-in failed')).toBeNull());
+  });
+
+  it('keeps its choices across the Queue / Check-In switch and starts empty for another branch', async () => {
+    const other = await t.fixture.branch({ name: 'Kilimani' });
+    await t.db.execute('INSERT INTO staff_branch_memberships (id, staff_id, branch_id) VALUES (?, ?, ?)', [
+      'membership-2',
+      STAFF,
+      other,
+    ]);
+    await t.fixture.service({ branchId: other, name: 'Haircut' });
+    const { user, rerender } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(choice('Provider', 'Amani'));
+
+    rerender(<FloorConsole view="queue" onCheckInComplete={() => undefined} />);
+    await screen.findByRole('heading', { name: 'Live queue' });
+    rerender(<FloorConsole view="checkin" onCheckInComplete={() => undefined} />);
+    expect(tile('Haircut').getAttribute('aria-pressed')).toBe('true');
+    expect(pressedIn('Provider')).toEqual(['Amani']);
+
+    await user.selectOptions(await screen.findByLabelText('Branch'), other);
+    await within(servicesRegion()).findByRole('button', { name: /^Haircut/ });
+    expect(within(servicesRegion()).getAllByRole('button')).toHaveLength(1);
+    expect(tile('Haircut').getAttribute('aria-pressed')).toBe('false');
+    expect(summary()).toBe('0 services selected0 MIN');
+    await user.selectOptions(screen.getByLabelText('Branch'), BRANCH);
+    await within(servicesRegion()).findByRole('button', { name: /^Beard Trim/ });
+    expect(tile('Haircut').getAttribute('aria-pressed')).toBe('false');
+  });
+});
