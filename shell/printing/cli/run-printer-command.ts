@@ -1,0 +1,84 @@
+import type { PrinterSettings } from '../../bridge/contract/pos-api.js';
+import type { SecureStore } from '../../secure-store/secure-store.js';
+import { KEY_PRINTER_SETTINGS, readPrinterSettings, savePrinterSettings } from '../printer-settings.js';
+import { createPrinting, type SendPrint } from '../printing.js';
+
+export const DEFAULT_PRINTER_PORT = 9100;
+
+export const WAITING_FOR_STORE = 'Waiting for Velto POS to finish saving its settings...';
+
+export const USAGE = [
+  'Usage: npm run printer -- <command>',
+  '  set <host>[:<port>]  use the network receipt printer at this private IPv4 address (port 9100 when left out)',
+  '  show                 print the printer settings',
+  '  clear                remove the printer settings',
+  '  test                 print a test page',
+].join('\n');
+
+export interface PrinterCommandIo {
+  store: SecureStore;
+  out(line: string): void;
+  err(line: string): void;
+  /** How the test page reaches the printer; raw TCP by default. */
+  sendPrint?: SendPrint;
+}
+
+const address = (settings: PrinterSettings) => `${settings.host}:${settings.port}`;
+
+/** "host" or "host:port" as a settings payload; the port stays text unless it is all digits, so the rules refuse it. */
+function settingsPayload(target: string): Record<string, unknown> {
+  const colon = target.lastIndexOf(':');
+  if (colon === -1) return { type: 'network', host: target, port: DEFAULT_PRINTER_PORT };
+  const port = target.slice(colon + 1);
+  return { type: 'network', host: target.slice(0, colon), port: /^\d+$/.test(port) ? Number(port) : port };
+}
+
+async function run(args: string[], io: PrinterCommandIo): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === 'set' && rest.length === 1 && rest[0] !== undefined) {
+    io.out(`Printer set to ${address(savePrinterSettings(io.store, settingsPayload(rest[0])))}`);
+    return 0;
+  }
+  if (rest.length > 0) return usage(io);
+  switch (command) {
+    case 'show': {
+      const settings = readPrinterSettings(io.store);
+      io.out(settings ? `Network printer at ${address(settings)}` : 'No network printer configured');
+      return 0;
+    }
+    case 'clear':
+      io.store.deleteValue(KEY_PRINTER_SETTINGS);
+      io.out('Printer settings cleared');
+      return 0;
+    case 'test': {
+      const result = await createPrinting(io.store, io.sendPrint).testPrint();
+      if (!result.success) {
+        io.err(result.error);
+        return 1;
+      }
+      io.out(`Test page sent to ${address(readPrinterSettings(io.store) as PrinterSettings)}`);
+      return 0;
+    }
+    default:
+      return usage(io);
+  }
+}
+
+function usage(io: PrinterCommandIo): number {
+  io.err(USAGE);
+  return 2;
+}
+
+/**
+ * The printer set-up command of an installation, on the shell's own store and
+ * by the shell's own rules. Answers the exit code; refusals and failures are
+ * reported as their message.
+ */
+export async function runPrinterCommand(args: string[], io: PrinterCommandIo): Promise<number> {
+  try {
+    return await run(args, io);
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
