@@ -75,6 +75,7 @@ describe('sign-in', () => {
     ['a numeric password', JSON.stringify({ email: 'owner@demo.velto.invalid', password: 1234 })],
     ['a missing e-mail', JSON.stringify({ password: 'x' })],
     ['a device id that is not text', JSON.stringify({ email: 'a@b.c', password: 'x', device_id: 7 })],
+    ['a password with a lone surrogate', JSON.stringify({ email: signInOf('branch_admin').email, password: 'vl_\ud800' })],
   ])('answers %s with 400', async (_case, text) => {
     backend = await startTestBackend();
     const answer = await login(text);

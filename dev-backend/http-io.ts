@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { holdsLoneSurrogate } from './lone-surrogates.js';
 
 /** A refusal with its HTTP status; its message goes to the client as `{ "error": message }`. */
 export class HttpError extends Error {
@@ -14,9 +15,21 @@ export class HttpError extends Error {
 // Past this many bytes a too-large body is no longer drained but the connection is cut.
 const DRAIN_LIMIT_FACTOR = 16;
 
+// Fatal: a byte sequence that is not UTF-8 is refused rather than replaced with U+FFFD.
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function decodeUtf8(bytes: Buffer): string {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'Request body is not valid UTF-8');
+  }
+}
+
 /**
- * Reads the whole body as UTF-8 text. A body over `maxBytes` is drained and
- * refused with 413, so the client still receives the answer.
+ * Reads the whole body as UTF-8 text; bytes that are not UTF-8 are a 400. A
+ * body over `maxBytes` is drained and refused with 413, so the client still
+ * receives the answer.
  */
 export function readBodyText(req: IncomingMessage, maxBytes: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -34,8 +47,15 @@ export function readBodyText(req: IncomingMessage, maxBytes: number): Promise<st
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (tooLarge) reject(new HttpError(413, 'Request body too large'));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
+      if (tooLarge) {
+        reject(new HttpError(413, 'Request body too large'));
+        return;
+      }
+      try {
+        resolve(decodeUtf8(Buffer.concat(chunks)));
+      } catch (error) {
+        reject(error);
+      }
     });
     req.on('error', reject);
     req.on('close', () => {
@@ -44,14 +64,17 @@ export function readBodyText(req: IncomingMessage, maxBytes: number): Promise<st
   });
 }
 
-/** Reads and parses a JSON body; malformed JSON is a 400. */
+/** Reads and parses a JSON body; malformed JSON, or a text in it with a lone surrogate, is a 400. */
 export async function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<unknown> {
   const text = await readBodyText(req, maxBytes);
+  let body: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    body = JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'Malformed JSON body');
   }
+  if (holdsLoneSurrogate(body)) throw new HttpError(400, 'Request body holds a text with a lone surrogate');
+  return body;
 }
 
 export function sendJson(

@@ -139,6 +139,42 @@ describe('refused sync writes', () => {
     expect((await syncWrite(backend, token, { crud: [customer('c1')] })).status).toBe(200);
   });
 
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part, 'utf8')] : part)));
+  /** A sync-write body whose customer name is the given bytes, inside its quotation marks. */
+  const named = (...name: (string | number[])[]) =>
+    bytes(`{"crud":[{"op":"PUT","type":"customers","id":"c1","data":{"organization_id":"${ORG}","name":"`, ...name, '"}}]}');
+  const postBytes = (body: Uint8Array<ArrayBuffer>) =>
+    fetch(`${backend.apiUrl}/api/v1/sync/write`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    });
+
+  it.each<[string, Uint8Array<ArrayBuffer>]>([
+    ['a byte that is never UTF-8', named('Am', [0xff], 'ani')],
+    ['a sequence cut short', named('Am', [0xe2, 0x82], 'ani')],
+    ['an overlong encoding', named('Am', [0xc0, 0xaf], 'ani')],
+    ['an encoded surrogate', named('Am', [0xed, 0xa0, 0x80], 'ani')],
+    ['a lone high surrogate escape in a value', named('Am\\ud800ani')],
+    ['a lone low surrogate escape in a value', named('\\ude00')],
+    ['a lone surrogate escape in an id', bytes('{"crud":[{"op":"DELETE","type":"customers","id":"c\\ud800"}]}')],
+    ['a lone surrogate escape in a member name', bytes(`{"crud":[{"op":"PUT","type":"customers","id":"c1"}],"\\udbff":1}`)],
+  ])('answers a body with %s with 400 and no change', async (_case, body) => {
+    const before = snapshot();
+    const response = await postBytes(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(snapshot()).toBe(before);
+  });
+
+  it('keeps a surrogate pair, escaped or not, as the character it spells', async () => {
+    for (const body of [named('\\ud83d\\ude00 Amani'), named('\u{1F600} Amani')]) {
+      expect((await postBytes(body)).status).toBe(200);
+      expect(serverRow('customers', 'c1')).toMatchObject({ name: '\u{1F600} Amani' });
+    }
+  });
+
   it('answers a body over the size cap with 413 and writes nothing', async () => {
     const before = snapshot();
     const huge = { crud: [customer('c-huge', { organization_id: ORG, notes: 'x'.repeat(2 * 1024 * 1024) })] };
