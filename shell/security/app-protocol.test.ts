@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,13 @@ beforeAll(() => {
   writeFileSync(join(renderer, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'refresh token');
   writeFileSync(join(root, 'renderer-secret', 'x.txt'), 'secret');
+  // Links placed inside the directory: out of it, within it, and to nothing.
+  symlinkSync(join(root, 'secret.txt'), join(renderer, 'secret-link.txt'));
+  symlinkSync(join(root, 'renderer-secret'), join(renderer, 'secret-dir'));
+  symlinkSync('../secret.txt', join(renderer, 'assets', 'relative-link.txt'));
+  symlinkSync(join(renderer, 'assets'), join(renderer, 'assets-link'));
+  symlinkSync(join(root, 'not-yet-there.txt'), join(renderer, 'dangling.txt'));
+  symlinkSync(join(root, 'not-yet-there'), join(renderer, 'dangling-dir'));
   platform = createMemoryPlatform();
   platform.fireReady();
   registerAppProtocol(platform, renderer);
@@ -82,5 +89,23 @@ describe('app scheme', () => {
     const response = await platform.protocol.request(url);
     expect(response).toEqual(expected);
     if (response.kind === 'file') expect(response.path.startsWith(renderer + sep)).toBe(true);
+  });
+});
+
+describe('app scheme and symbolic links', () => {
+  it.each([
+    { url: 'velto://app/secret-link.txt', expected: DENIED },
+    { url: 'velto://app/secret-dir/x.txt', expected: DENIED },
+    { url: 'velto://app/secret-dir', expected: DENIED },
+    { url: 'velto://app/secret-dir/missing.txt', expected: DENIED },
+    { url: 'velto://app/assets/relative-link.txt', expected: DENIED },
+    { url: 'velto://app/dangling.txt', expected: DENIED },
+    { url: 'velto://app/dangling-dir/x.txt', expected: DENIED },
+    { url: 'velto://app/assets-link/app.js', expected: { kind: 'file', path: join(renderer, 'assets', 'app.js') } },
+    { url: 'velto://app/assets-link/missing.js', expected: { kind: 'file', path: join(renderer, 'assets', 'missing.js') } },
+    { url: 'velto://app/missing/page.html', expected: { kind: 'file', path: join(renderer, 'missing', 'page.html') } },
+    { url: 'velto://app/index.html/x', expected: { kind: 'file', path: join(renderer, 'index.html', 'x') } },
+  ])('answers $url with $expected', async ({ url, expected }) => {
+    expect(await platform.protocol.request(url)).toEqual(expected);
   });
 });

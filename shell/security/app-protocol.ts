@@ -3,13 +3,14 @@ import type { DesktopPlatform, ProtocolResponse } from '../../platform/types.js'
 import { APP_HOST, APP_PROTOCOL } from '../config.js';
 import { getRendererDistPath } from '../paths.js';
 import { isInsideDir } from './inside-dir.js';
+import { realPathInside } from './real-path-inside.js';
 
 export const NET_ERROR_ACCESS_DENIED = -10;
 export const NET_ERROR_FAILED = -2;
 
 const INDEX_DOCUMENT = 'index.html';
 
-/** Maps an app-scheme URL to a file of the built page, refusing anything outside it. */
+/** Maps an app-scheme URL to a file of the built page, refusing anything outside it, by name or by link. */
 export function resolveAppRequest(rawUrl: string, rendererDir: string): ProtocolResponse {
   try {
     const url = new URL(rawUrl);
@@ -19,7 +20,9 @@ export function resolveAppRequest(rawUrl: string, rendererDir: string): Protocol
     if (relative.includes('\0')) return { kind: 'error', code: NET_ERROR_FAILED };
     const candidate = join(rendererDir, relative === '' ? INDEX_DOCUMENT : relative);
     if (!isInsideDir(candidate, rendererDir)) return { kind: 'error', code: NET_ERROR_ACCESS_DENIED };
-    return { kind: 'file', path: candidate };
+    // Served by its real path, so a symbolic link inside the directory cannot lead out of it.
+    const real = realPathInside(candidate, rendererDir);
+    return real === null ? { kind: 'error', code: NET_ERROR_ACCESS_DENIED } : { kind: 'file', path: real };
   } catch {
     return { kind: 'error', code: NET_ERROR_FAILED };
   }
