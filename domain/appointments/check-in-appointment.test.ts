@@ -160,6 +160,23 @@ describe('checkInAppointment', () => {
     expect(await tables()).toEqual(before);
   });
 
+  it('checks in once when two check-ins of the same appointment start together', async () => {
+    const appointment = await book([{ branchServiceId: haircut }]);
+    const outcomes = await Promise.allSettled([
+      checkInAppointment(appointment.id, 'reception-1'),
+      checkInAppointment(appointment.id, 'reception-2'),
+    ]);
+
+    const checkedIn = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.queueItemId] : []));
+    const refusals = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [String(outcome.reason)] : []));
+    expect(refusals).toEqual(['Error: Appointment is already checked in']);
+    expect((await visits()).map((visit) => visit.id)).toEqual(checkedIn);
+    expect(await storedAppointment(t.db, appointment.id)).toMatchObject({
+      status: 'checked_in',
+      checkin_queue_item_id: checkedIn[0],
+    });
+  });
+
   it.each([
     { name: 'a missing appointment', status: undefined, legs: ['scheduled'], message: 'Appointment not found' },
     { name: 'a checked-in appointment', status: 'checked_in', legs: ['checked_in'], message: 'Appointment is already checked in' },

@@ -20,10 +20,16 @@ type ActiveLeg = Pick<AppointmentLegRow, 'branch_service_id' | 'provider_id' | '
 // A leg with no status is neither cancelled nor a no-show, so it counts as active.
 const ACTIVE_LEG = "(status IS NULL OR status NOT IN ('cancelled', 'no_show'))";
 
+function refuseUnlessConfirmed(status: string | null): void {
+  if (status === 'checked_in') throw new Error('Appointment is already checked in');
+  if (status !== 'confirmed') throw new Error(`Cannot check in an appointment with status "${status ?? ''}"`);
+}
+
 /**
  * Checks a confirmed appointment into the branch's queue: one visit with a
  * service leg per active appointment leg, the appointment and those legs moved
- * to "checked_in", all in one write transaction; then the assignment pass.
+ * to "checked_in", all in one write transaction that first reads the status
+ * again; then the assignment pass.
  * When either fails the visit and its legs are deleted again, and, if the
  * transaction had committed, the appointment and its legs are put back as
  * they were so it can be checked in once more.
@@ -38,10 +44,7 @@ export async function checkInAppointment(
     [appointmentId],
   );
   if (!appointment) throw new Error('Appointment not found');
-  if (appointment.status === 'checked_in') throw new Error('Appointment is already checked in');
-  if (appointment.status !== 'confirmed') {
-    throw new Error(`Cannot check in an appointment with status "${appointment.status ?? ''}"`);
-  }
+  refuseUnlessConfirmed(appointment.status);
   const legs = await db.queryAll<ActiveLeg>(
     `SELECT id, branch_service_id, provider_id, status FROM appointment_legs
      WHERE appointment_id = ? AND ${ACTIVE_LEG} ORDER BY sequence ASC, id ASC`,
@@ -64,6 +67,13 @@ export async function checkInAppointment(
   let committed = false;
   try {
     await db.runWriteTransaction(async (tx) => {
+      // Read again under the write lock: another check-in may have committed since the read above.
+      const current = await tx.queryOptional<Pick<StoredAppointment, 'status'>>(
+        'SELECT status FROM appointments WHERE id = ?',
+        [appointmentId],
+      );
+      if (!current) throw new Error('Appointment not found');
+      refuseUnlessConfirmed(current.status);
       await saveCheckedInVisit(tx, checkIn);
       await tx.execute(
         "UPDATE appointments SET status = 'checked_in', checkin_queue_item_id = ?, updated_at = ? WHERE id = ?",
