@@ -15,7 +15,11 @@ export interface BookAppointmentFormProps {
   onCancel: () => void;
 }
 
-/** Books an appointment at the branch for a customer known by name or phone. */
+/**
+ * Books an appointment at the branch for a customer known by name or phone.
+ * The browser's own field checks are off: the form's checks decide, and a
+ * party size below 1 books a party of 1.
+ */
 export function BookAppointmentForm(props: BookAppointmentFormProps) {
   const { services, providers, onCancel } = props;
   const booking = useBooking(props);
@@ -24,6 +28,7 @@ export function BookAppointmentForm(props: BookAppointmentFormProps) {
   return (
     <form
       className="booking-form"
+      noValidate
       aria-label="Book appointment"
       onSubmit={(event) => {
         event.preventDefault();
