@@ -164,6 +164,30 @@ describe('removeVisit', () => {
     ]);
   });
 
+  it.each([
+    ['one after the other', async (id: string) => {
+      await removeVisit(id, 'first', 'reception-1');
+      await removeVisit(id, 'second', 'reception-2');
+    }],
+    ['started together', async (id: string) => {
+      await Promise.all([removeVisit(id, 'first', 'reception-1'), removeVisit(id, 'second', 'reception-2')]);
+    }],
+  ])('leaves a visit already cancelled alone when it is removed twice %s', async (_case, removeTwice) => {
+    const removed = await t.fixture.visit({ position: 1, legs: [{}] });
+    const second = await t.fixture.visit({ position: 2, legs: [{}] });
+    const third = await t.fixture.visit({ position: 3, legs: [{}] });
+
+    await removeTwice(removed.id);
+
+    const visits = await Promise.all([removed, second, third].map((v) => storedVisit(t.db, v.id)));
+    expect(visits.map((visit) => [visit?.status, visit?.position])).toEqual([
+      ['cancelled', 1],
+      ['waiting', 1],
+      ['waiting', 2],
+    ]);
+    expect(await storedAudits(t.db, 'remove')).toHaveLength(1);
+  });
+
   it('fails for a missing visit', async () => {
     await expect(removeVisit('missing', 'gone', 'reception-1')).rejects.toThrow('Queue item not found');
   });

@@ -76,7 +76,8 @@ export async function addServiceToVisit(
 /**
  * Takes a visit off the queue as separate statements, not one transaction:
  * the visit becomes cancelled (its legs stay as they are), the branch's active
- * visits below it move up one place, and the removal is audited.
+ * visits below it move up one place, and the removal is audited. A visit
+ * already cancelled is left alone.
  */
 export async function removeVisit(visitId: string, reason: string, performedBy: string): Promise<void> {
   const db = coreDatabase();
@@ -86,7 +87,12 @@ export async function removeVisit(visitId: string, reason: string, performedBy: 
   );
   if (!visit) throw new Error('Queue item not found');
 
-  await db.execute("UPDATE queue_items SET status = 'cancelled' WHERE id = ?", [visitId]);
+  // The status is the guard: of removals that all read the visit before one of them wrote, one cancels it.
+  const cancelled = await db.execute(
+    "UPDATE queue_items SET status = 'cancelled' WHERE id = ? AND status IS NOT 'cancelled' RETURNING id",
+    [visitId],
+  );
+  if (cancelled.rows.length === 0) return;
   await db.execute(
     `UPDATE queue_items SET position = position - 1
      WHERE branch_id = ? AND position > ? AND id != ?
