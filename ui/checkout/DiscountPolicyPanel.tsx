@@ -1,0 +1,27 @@
+import { TextField } from '../components';
+import type { DiscountPolicyHookState } from './use-discount-policy-state';
+import './checkout.css';
+
+export interface DiscountPolicyPanelProps {
+  policy: DiscountPolicyHookState;
+  /** The id of the approval reason field, unique on the page. */
+  fieldId: string;
+}
+
+/** The branch's discount limit and, when a branch admin goes above it, the approval reason. */
+export function DiscountPolicyPanel({ policy, fieldId }: DiscountPolicyPanelProps) {
+  if (!policy.limitText && !policy.requiresReason) return null;
+  return (
+    <div className="discount-policy">
+      {policy.limitText && <p className="discount-policy-limit">{policy.limitText}</p>}
+      {policy.requiresReason && (
+        <TextField
+          label="Approval reason"
+          id={fieldId}
+          value={policy.reason}
+          onChange={(event) => policy.setReason(event.target.value)}
+        />
+      )}
+    </div>
+  );
+}

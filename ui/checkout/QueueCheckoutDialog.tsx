@@ -1,0 +1,142 @@
+import { formatKes, type BillLine, type CheckoutResult } from '../../domain/billing';
+import { Button, LoadingIndicator, ModalDialog, Notice, TextField } from '../components';
+import { CheckoutTotals } from './CheckoutTotals';
+import { DiscountPolicyPanel } from './DiscountPolicyPanel';
+import { bookingFeeCreditBanner, type CheckoutMethod } from './queue-checkout-form';
+import { useQueueCheckout, type QueueCheckoutState } from './use-queue-checkout';
+import './checkout.css';
+
+/** The visit being billed, as the floor console lists it. */
+export interface CheckoutVisit {
+  id: string;
+  customerName: string | null;
+  position: number | null;
+}
+
+export interface QueueCheckoutDialogProps {
+  branchId: string;
+  visit: CheckoutVisit;
+  onClose: () => void;
+  /** Shows a text in the live queue's banner. */
+  onBanner: (text: string) => void;
+}
+
+const METHODS: readonly { method: CheckoutMethod; label: string }[] = [
+  { method: 'cash', label: 'Cash' },
+  { method: 'card', label: 'Card' },
+];
+
+function BillLines({ lines }: { lines: readonly BillLine[] }) {
+  return (
+    <ul className="checkout-lines" aria-label="Services">
+      {lines.map((line) => (
+        <li key={line.legId} className="checkout-line">
+          <span className="checkout-line-what">
+            <strong>{line.description}</strong>
+            {line.providerName && <span className="checkout-line-provider">{line.providerName}</span>}
+          </span>
+          <span className="checkout-line-price">
+            {formatKes(line.price)} × {line.quantity}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function CheckoutForm({ state }: { state: QueueCheckoutState }) {
+  const { bill, figures, policy, busy } = state;
+  if (!bill || !figures) return null;
+  const feeInfo = figures.pricing.bookingFeeInfo;
+  return (
+    <>
+      <BillLines lines={bill.lines} />
+      {feeInfo && <p className="checkout-fee-info">Booking fee already paid ({formatKes(feeInfo.amount)}).</p>}
+      <fieldset className="checkout-fields" disabled={busy}>
+        <div className="checkout-field-pair">
+          <TextField
+            label="Discount (KES)"
+            id="queue-discount"
+            inputMode="decimal"
+            autoComplete="off"
+            value={state.discountText}
+            onChange={(event) => state.setDiscountText(event.target.value)}
+          />
+          <TextField
+            label="Tip (KES)"
+            id="queue-tip"
+            inputMode="decimal"
+            autoComplete="off"
+            value={state.tipText}
+            onChange={(event) => state.setTipText(event.target.value)}
+          />
+        </div>
+        <DiscountPolicyPanel policy={policy} fieldId="queue-discount-approval" />
+        <TextField
+          label="Amount applied (blank = full balance)"
+          id="queue-amount"
+          inputMode="decimal"
+          autoComplete="off"
+          value={state.amountText}
+          onChange={(event) => state.setAmountText(event.target.value)}
+        />
+        <div className="checkout-methods" role="group" aria-label="Payment method">
+          {METHODS.map(({ method, label }) => (
+            <Button
+              key={method}
+              type="button"
+              variant="secondary"
+              aria-pressed={state.method === method}
+              className={state.method === method ? 'is-chosen' : undefined}
+              onClick={() => state.setMethod(method)}
+            >
+              {label}
+            </Button>
+          ))}
+        </div>
+      </fieldset>
+      <CheckoutTotals figures={figures} discount={policy.amount} />
+      {figures.validation && (
+        <p className="checkout-validation" aria-live="polite">
+          {figures.validation}
+        </p>
+      )}
+    </>
+  );
+}
+
+/**
+ * Bills a finished visit from the live queue: the bill exactly as checkout
+ * will price it, discount, tip, amount and method, and one checkout per press.
+ * Mount it anew for each visit. It prints no receipt.
+ */
+export function QueueCheckoutDialog({ branchId, visit, onClose, onBanner }: QueueCheckoutDialogProps) {
+  const state = useQueueCheckout(visit.id, branchId, (result: CheckoutResult) => {
+    onClose();
+    if (result.bookingFeeCreditApplied > 0) onBanner(bookingFeeCreditBanner(result.bookingFeeCreditApplied));
+  });
+  const { bill, figures, error, busy } = state;
+  return (
+    <ModalDialog titleId="queue-checkout-title" onDismiss={onClose} busy={busy} className="checkout-dialog">
+      <header className="checkout-dialog-header">
+        <h2 id="queue-checkout-title" className="checkout-dialog-title">
+          Checkout
+        </h2>
+        <p className="checkout-dialog-who">{visit.customerName ?? `Walk-in #${visit.position ?? ''}`}</p>
+      </header>
+      {!bill && !error && <LoadingIndicator label="Loading service prices…" />}
+      {error && <Notice kind="error" title="Checkout needs attention" message={error} />}
+      <CheckoutForm state={state} />
+      <div className="checkout-dialog-footer">
+        {figures && (
+          <Button type="button" disabled={busy || figures.validation !== null} onClick={() => void state.submit()}>
+            {figures.submitText}
+          </Button>
+        )}
+        <Button type="button" variant="ghost" disabled={busy} onClick={onClose}>
+          Cancel
+        </Button>
+      </div>
+    </ModalDialog>
+  );
+}

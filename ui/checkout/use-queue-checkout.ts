@@ -1,0 +1,124 @@
+import { useEffect, useState } from 'react';
+import { failureMessage } from '../../core';
+import { checkoutVisit, getVisitBookingFee, loadBillLines, type CheckoutResult } from '../../domain/billing';
+import { useSession } from '../app/session-context';
+import {
+  billSubtotal,
+  QUEUE_CHECKOUT_MESSAGES,
+  queueCheckoutFigures,
+  type CheckoutMethod,
+  type LoadedBill,
+  type QueueCheckoutFigures,
+} from './queue-checkout-form';
+import { useDiscountPolicyState, type DiscountPolicyHookState } from './use-discount-policy-state';
+
+export interface QueueCheckoutState {
+  method: CheckoutMethod;
+  setMethod(method: CheckoutMethod): void;
+  discountText: string;
+  /** Also clears the approval reason. */
+  setDiscountText(text: string): void;
+  tipText: string;
+  setTipText(text: string): void;
+  amountText: string;
+  setAmountText(text: string): void;
+  policy: DiscountPolicyHookState;
+  bill: LoadedBill | null;
+  /** None until the bill is loaded. */
+  figures: QueueCheckoutFigures | null;
+  error: string | null;
+  busy: boolean;
+  submit(): Promise<void>;
+}
+
+/** Loads the bill once; a failed booking-fee read counts as no fee. */
+async function loadBill(visitId: string): Promise<LoadedBill> {
+  const [lines, bookingFee] = await Promise.all([
+    loadBillLines(visitId),
+    getVisitBookingFee(visitId).catch(() => null),
+  ]);
+  return { lines, bookingFee };
+}
+
+/**
+ * The queue checkout dialog's state for one visit in one branch. The caller
+ * mounts it anew for each visit, which gives every field its opening value.
+ */
+export function useQueueCheckout(
+  visitId: string,
+  branchId: string,
+  onCheckedOut: (result: CheckoutResult) => void,
+): QueueCheckoutState {
+  const { staffId, role } = useSession();
+  const [method, setMethod] = useState<CheckoutMethod>('cash');
+  const [discountText, setDiscount] = useState('0');
+  const [tipText, setTipText] = useState('0');
+  const [amountText, setAmountText] = useState('');
+  const [bill, setBill] = useState<LoadedBill | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const policy = useDiscountPolicyState(branchId, role, billSubtotal(bill), discountText);
+
+  useEffect(() => {
+    let current = true;
+    loadBill(visitId).then(
+      (loaded) => {
+        if (current) setBill(loaded);
+      },
+      (failure: unknown) => {
+        if (current) setError(failureMessage(failure, QUEUE_CHECKOUT_MESSAGES.loadFailed));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [visitId]);
+
+  const figures = bill ? queueCheckoutFigures({ bill, policy, tipText, amountText, busy }) : null;
+
+  const submit = async () => {
+    if (!staffId || !figures || figures.validation !== null || busy) return;
+    setError(null);
+    setBusy(true);
+    try {
+      const result = await checkoutVisit({
+        queueItemId: visitId,
+        branchId,
+        method,
+        amountApplied: figures.amountToCollect,
+        discountAmount: policy.amount,
+        discountReason: policy.reason,
+        tip: figures.tip,
+        expectedTotal: figures.pricing.total,
+        performedBy: staffId,
+      });
+      onCheckedOut(result);
+    } catch (failure) {
+      setError(failureMessage(failure, QUEUE_CHECKOUT_MESSAGES.checkoutFailed));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const setDiscountText = (text: string) => {
+    setDiscount(text);
+    policy.setReason('');
+  };
+
+  return {
+    method,
+    setMethod,
+    discountText,
+    setDiscountText,
+    tipText,
+    setTipText,
+    amountText,
+    setAmountText,
+    policy,
+    bill,
+    figures,
+    error,
+    busy,
+    submit,
+  };
+}
