@@ -356,6 +356,9 @@ describe('checkoutVisit', () => {
       ['an amount that is not a number', { amountApplied: Number.NaN }, PAYMENT_MESSAGES.notPositive],
       ['an amount above the total', { amountApplied: 1000.01 }, PAYMENT_MESSAGES.aboveBalance],
       ['a discount of the whole subtotal with nothing to pay', { discountAmount: 1000, discountReason: 'x' }, PAYMENT_MESSAGES.notPositive, 'branch_admin'],
+      ['an amount of 999.995, which would round to the total', { amountApplied: 999.995 }, PAYMENT_MESSAGES.invalidAmount],
+      ['an amount of 0.001', { amountApplied: 0.001 }, PAYMENT_MESSAGES.invalidAmount, 'branch_admin'],
+      ['an amount of 600.125', { amountApplied: 600.125 }, PAYMENT_MESSAGES.invalidAmount, 'branch_admin'],
     ])('%s', async (_name, request, message, role = 'receptionist') => {
       const performedBy = signInAsStaff(role);
       const visitId = await doneVisit();

@@ -11,7 +11,7 @@ import { insertRecord, updateRecord } from './row-writes.js';
 export const CHECKOUT_MESSAGES = {
   visitNotFound: 'Visit not found',
   openLegs: 'Complete or cancel all services before billing',
-  invalidTip: 'Enter amounts in KES with up to two decimal places.',
+  invalidTip: PAYMENT_MESSAGES.invalidAmount,
   totalChanged: 'The checkout total changed. Reopen checkout to review the updated amount.',
   noProvider: 'Cannot bill: no provider on the completed services',
 } as const;
@@ -93,6 +93,8 @@ export async function checkoutVisit(request: CheckoutRequest): Promise<CheckoutR
     if (!(amount > 0)) throw new Error(PAYMENT_MESSAGES.notPositive);
     if (amount > pricing.total) throw new Error(PAYMENT_MESSAGES.aboveBalance);
   }
+  // Stored as given, an amount with more decimals would round past the pay-later check.
+  if (!hasAtMostTwoDecimals(amount)) throw new Error(PAYMENT_MESSAGES.invalidAmount);
   await checkPayLater({
     customerId: visit.customer_id,
     branchId: request.branchId,

@@ -87,6 +87,9 @@ describe('recordPayment', () => {
     ['an infinite amount', 'pending', 'cash', Number.POSITIVE_INFINITY, PAYMENT_MESSAGES.aboveBalance],
     ['a paid invoice', 'paid', 'cash', 0.01, PAYMENT_MESSAGES.aboveBalance],
     ['M-Pesa', 'pending', 'mpesa', 100, PAYMENT_MESSAGES.mpesa],
+    ['an amount of 0.001', 'pending', 'cash', 0.001, PAYMENT_MESSAGES.invalidAmount],
+    ['an amount of 399.995', 'pending', 'cash', 399.995, PAYMENT_MESSAGES.invalidAmount],
+    ['an amount of 100.5000001', 'pending', 'cash', 100.5000001, PAYMENT_MESSAGES.invalidAmount],
   ])('refuses %s', async (_name, status, method, amount, message) => {
     await pendingInvoice(1000, status);
     await insertPayment(t.db, { invoiceId: 'inv-1', amount: status === 'paid' ? 1000 : 600 });
@@ -118,6 +121,8 @@ describe('settleInvoiceBalance', () => {
     ['a negative amount', 'partially_paid', -5, PAYMENT_MESSAGES.notPositive],
     ['on a voided invoice, before the amount', 'voided', 0, PAYMENT_MESSAGES.closedInvoiceSettle],
     ['on a refunded invoice', 'refunded', 100, PAYMENT_MESSAGES.closedInvoiceSettle],
+    ['399.999 of a balance of 400', 'partially_paid', 399.999, PAYMENT_MESSAGES.invalidAmount],
+    ['0.001', 'partially_paid', 0.001, PAYMENT_MESSAGES.invalidAmount],
   ])('refuses %s', async (_name, status, amount, message) => {
     await t.db.execute('UPDATE invoices SET status = ? WHERE id = ?', [status, 'inv-1']);
     await expectRefusedWithoutWrites(t.db, () => settleInvoiceBalance('inv-1', 'cash', amount, 'staff-1'), message);

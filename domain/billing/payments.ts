@@ -1,11 +1,13 @@
 import { coreDatabase, newId, nowIso } from '../../core/index.js';
 import { CLOSED_INVOICE_STATUSES, CONFIRMED_PAYMENT_STATUS, deriveInvoiceStatus } from './invoice-status.js';
-import { roundToCents } from './money.js';
+import { hasAtMostTwoDecimals, roundToCents } from './money.js';
 import { insertRecord, updateRecord } from './row-writes.js';
 
 export const PAYMENT_MESSAGES = {
   notPositive: 'Payment amount must be greater than zero',
   aboveBalance: 'Payment amount exceeds invoice balance',
+  /** The amount text rule's message: a payment is a typed amount. */
+  invalidAmount: 'Enter amounts in KES with up to two decimal places.',
   closedInvoice: 'Cannot pay a voided or refunded invoice',
   closedInvoiceSettle: 'Cannot settle a voided or refunded invoice',
   mpesa: 'M-Pesa payments require the updated backend. Please use cash for now.',
@@ -77,6 +79,8 @@ export async function recordPayment(invoiceId: string, method: string, amount: n
   if (CLOSED_INVOICE_STATUSES.has(invoice.status ?? '')) throw new Error(PAYMENT_MESSAGES.closedInvoice);
   const balance = await getInvoiceBalance(invoiceId);
   if (amount > balance.balanceDue) throw new Error(PAYMENT_MESSAGES.aboveBalance);
+  // Stored as given: 0.001 would count as paid, 999.995 would round up to close 1000.
+  if (!hasAtMostTwoDecimals(amount)) throw new Error(PAYMENT_MESSAGES.invalidAmount);
   if (method === 'mpesa') throw new Error(PAYMENT_MESSAGES.mpesa);
 
   const db = coreDatabase();
