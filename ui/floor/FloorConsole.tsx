@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { LegView, VisitView } from '../../domain/queue';
 import { useSession } from '../app/session-context';
+import { useCheckoutBanner } from '../checkout/use-checkout-banner';
 import { SelectField } from '../components';
 import { AddServiceDialog } from './AddServiceDialog';
 import { AssignProviderDialog } from './AssignProviderDialog';
@@ -34,7 +35,7 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
   const [adding, setAdding] = useState<VisitView | null>(null);
   const [addProviderId, setAddProviderId] = useState<string | null>(null);
   const [checkingOut, setCheckingOut] = useState<VisitView | null>(null);
-  const [banner, setBanner] = useState<string | null>(null);
+  const [banner, setBanner] = useCheckoutBanner();
 
   const serviceList = services.status === 'loaded' ? services.rows : [];
   const providerList = providers.status === 'loaded' ? providers.rows : [];

@@ -1,8 +1,10 @@
+import { PendingPayments } from '../checkout/PendingPayments';
+
 export interface PendingPaymentsSlotProps {
   branchId: string;
 }
 
-/** Where the branch's pending payments stand, below the live queue. Empty for now. */
-export function PendingPaymentsSlot(_props: PendingPaymentsSlotProps) {
-  return null;
+/** Where the branch's pending payments stand, below the live queue. */
+export function PendingPaymentsSlot({ branchId }: PendingPaymentsSlotProps) {
+  return <PendingPayments branchId={branchId} />;
 }
