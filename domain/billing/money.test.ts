@@ -88,7 +88,11 @@ describe('roundToCents', () => {
     [1.005, 1.01],
     [2.675, 2.68],
     [0.125, 0.13],
-    [-0.125, -0.12],
+    [-0.125, -0.13],
+    [-1.005, -1.01],
+    [-2.675, -2.68],
+    [-1049.995, -1050],
+    [-12.344999, -12.34],
     [1049.995, 1050],
     [0.1 + 0.2, 0.3],
     [0.7 + 0.1, 0.8],
@@ -96,6 +100,16 @@ describe('roundToCents', () => {
     [150, 150],
   ])('takes %d to %d', (amount, rounded) => {
     expect(roundToCents(amount)).toBe(rounded);
+  });
+
+  it('rounds a negative amount to the negation of its positive twin', () => {
+    const thousandths = fc.integer({ min: 0, max: 10_000_000 }).map((n) => n / 1000);
+    fc.assert(
+      fc.property(thousandths, (amount) => {
+        expect(roundToCents(-amount)).toBe(-roundToCents(amount) + 0);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('never gives a negative zero', () => {
@@ -107,7 +121,9 @@ describe('roundToCents', () => {
 describe('KES display formats', () => {
   it.each([
     [1500, 'KES 1,500.00', 'KES 1500.00'],
-    [-250, '-KES 250.00', 'KES -250.00'],
+    [-250, '-KES 250.00', '-KES 250.00'],
+    [-1234.5, '-KES 1,234.50', '-KES 1234.50'],
+    [-0.125, '-KES 0.13', '-KES 0.13'],
     [1234567.891, 'KES 1,234,567.89', 'KES 1234567.89'],
     [99.9, 'KES 99.90', 'KES 99.90'],
     [0, 'KES 0.00', 'KES 0.00'],
@@ -116,6 +132,16 @@ describe('KES display formats', () => {
   ])('shows %d as %j grouped and %j plain', (amount, grouped, plain) => {
     expect(formatKes(amount)).toBe(grouped);
     expect(formatKesPlain(amount)).toBe(plain);
+  });
+
+  it('gives the same text in both formats once the grouping commas are taken out', () => {
+    const cents = fc.integer({ min: -100_000_000_000, max: 100_000_000_000 }).map((n) => n / 100);
+    fc.assert(
+      fc.property(cents, (amount) => {
+        expect(formatKes(amount).replace(/,/g, '')).toBe(formatKesPlain(amount));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('separates the code with a plain space, not the locale no-break space', () => {

@@ -6,14 +6,15 @@
 export const AMOUNT_TOLERANCE = 1e-8;
 
 /**
- * To the nearest cent, a tie going up. The scaled value is cut to 15
- * significant digits first, so binary noise (1.005 held as 1.00499…) does not
- * decide the tie. Non-finite values pass through; -0 becomes 0.
+ * To the nearest cent, a tie going away from zero (0.125 to 0.13, -0.125 to
+ * -0.13). The scaled value is cut to 15 significant digits first, so binary
+ * noise (1.005 held as 1.00499…) does not decide the tie. Non-finite values
+ * pass through; -0 becomes 0.
  */
 export function roundToCents(amount: number): number {
   if (!Number.isFinite(amount)) return amount;
-  const cents = Math.round(Number((amount * 100).toPrecision(15)));
-  return cents / 100 + 0;
+  const cents = Math.round(Math.abs(Number((amount * 100).toPrecision(15))));
+  return (Math.sign(amount) * cents) / 100 + 0;
 }
 
 /** True for a finite amount that has at most two decimals. */
@@ -52,7 +53,12 @@ export function formatKes(amount: number): string {
   return groupedKes.format(roundToCents(amount)).replace(/\u00a0/g, ' ');
 }
 
-/** The plain display format: "KES 1500.00", two decimals and no grouping. */
+/**
+ * The plain display format: "KES 1500.00", two decimals and no grouping. A
+ * negative amount takes its minus before the code, as the grouped format does:
+ * "-KES 250.00".
+ */
 export function formatKesPlain(amount: number): string {
-  return `KES ${roundToCents(amount).toFixed(2)}`;
+  const rounded = roundToCents(amount);
+  return `${rounded < 0 ? '-' : ''}KES ${Math.abs(rounded).toFixed(2)}`;
 }
