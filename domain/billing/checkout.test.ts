@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDomainTestDatabase, refuseWrites, storedLegs, type DomainTestDatabase } from '../testing/index.js';
+import { openDomainTestDatabase, REFUSED_WRITE_MESSAGE, refuseWrites, storedLegs, type DomainTestDatabase } from '../testing/index.js';
 import {
   expectRefusedWithoutWrites,
   insertBookingFeeAppointment,
@@ -325,12 +325,36 @@ describe('checkoutVisit', () => {
     expect(await storedInvoicesOfVisit(t.db, visitId)).toHaveLength(1);
   });
 
-  it('bills only the legs completed since the last checkout', async () => {
+  it('does not bill a visit again once an unvoided invoice references it, whatever its legs say', async () => {
     const visitId = await doneVisit({ legs: [{ serviceId: haircut, providerId: otieno }] });
     await checkout(visitId);
     await t.fixture.leg(visitId, branchId, { branchServiceId: beard, providerId: akinyi, status: 'completed' });
-    expect((await checkout(visitId)).total).toBe(400);
+    await expectRefusedWithoutWrites(t.db, () => checkout(visitId), 'No completed services to bill');
+    expect(await storedInvoicesOfVisit(t.db, visitId)).toHaveLength(1);
   });
+
+  it('does not bill a visit a second time when a retry follows a checkout that failed before marking the legs', async () => {
+    const visitId = await doneVisit();
+    const restore = await refuseWrites(t.db, 'queue_item_services', 'UPDATE');
+    await expect(checkout(visitId)).rejects.toThrow(REFUSED_WRITE_MESSAGE);
+    await restore();
+    const [invoice] = await storedInvoicesOfVisit(t.db, visitId);
+    expect(invoice).toMatchObject({ status: 'pending', total: 1000 });
+
+    await expectRefusedWithoutWrites(t.db, () => checkout(visitId), 'No completed services to bill');
+    expect(await storedInvoicesOfVisit(t.db, visitId)).toEqual([invoice]);
+    expect(await storedPayments(t.db, invoice!.id)).toEqual([]);
+  });
+
+  it.each(['voided', 'refunded', 'pending', 'paid'])(
+    'bills a visit whose only invoice is %s only when that invoice is voided',
+    async (status) => {
+      const visitId = await doneVisit();
+      await t.fixture.invoice({ queueItemId: visitId, status, total: 1000 });
+      if (status === 'voided') expect((await checkout(visitId)).total).toBe(1000);
+      else await expectRefusedWithoutWrites(t.db, () => checkout(visitId), 'No completed services to bill');
+    },
+  );
 
   it('refuses the expected total of 1000 after a price change made it 1200', async () => {
     const visitId = await doneVisit();

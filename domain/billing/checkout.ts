@@ -1,5 +1,5 @@
 import { coreDatabase, newId, nowIso } from '../../core/index.js';
-import { getVisitBookingFee, loadBillLines } from './bill-lines.js';
+import { getVisitBookingFee, loadBillLines, NO_SERVICES_TO_BILL } from './bill-lines.js';
 import { updateCustomerVisitStats } from './customer-visit-stats.js';
 import { checkDiscountPolicy } from './discount-policy.js';
 import { hasAtMostTwoDecimals, roundToCents } from './money.js';
@@ -49,7 +49,8 @@ async function bookingFeeOrNone(visitId: string): Promise<VisitBookingFee | null
 }
 
 /**
- * Bills a visit's completed legs: every rule is checked before the first
+ * Bills a visit's completed legs, unless an invoice that is not voided
+ * already references the visit: every rule is checked before the first
  * write; then the invoice, its lines, the legs' billing mark, the payment (or
  * the "paid" status when a booking-fee credit leaves nothing to pay) and the
  * customer's totals are written one statement at a time, in that order, so
@@ -68,6 +69,12 @@ export async function checkoutVisit(request: CheckoutRequest): Promise<CheckoutR
     [request.queueItemId],
   );
   if (open.open_legs > 0) throw new Error(CHECKOUT_MESSAGES.openLegs);
+  // A checkout that failed after its invoice was written leaves legs unmarked; the invoice still bills them.
+  const billed = await db.queryOptional(
+    "SELECT id FROM invoices WHERE queue_item_id = ? AND status IS NOT 'voided' LIMIT 1",
+    [request.queueItemId],
+  );
+  if (billed) throw new Error(NO_SERVICES_TO_BILL);
 
   const lines = await loadBillLines(request.queueItemId);
   const bookingFee = await bookingFeeOrNone(request.queueItemId);
