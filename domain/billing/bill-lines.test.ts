@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/index.js';
 import { insertBookingFeeAppointment } from '../testing/billing.js';
-import { getVisitBookingFee, loadBillLines, NO_SERVICES_TO_BILL } from './bill-lines.js';
+import {
+  getVisitBookingFee,
+  loadBillLines,
+  loadCompletedLegLines,
+  loadVisitCustomerName,
+  NO_SERVICES_TO_BILL,
+} from './bill-lines.js';
 
 const T0 = '2025-03-14T09:00:00.000Z';
 const at = (ms: number) => new Date(Date.parse(T0) + ms).toISOString();
@@ -76,6 +82,55 @@ describe('loadBillLines', () => {
   ])('refuses a visit that %s', async (_name, legs) => {
     const { id: visitId } = await t.fixture.visit({ legs });
     await expect(loadBillLines(visitId)).rejects.toThrow(new Error(NO_SERVICES_TO_BILL));
+  });
+});
+
+describe('loadCompletedLegLines', () => {
+  it('prices every completed leg, billed or not, in leg order, and leaves out open and cancelled legs', async () => {
+    const haircut = await t.fixture.service({ name: 'Haircut', price: 600 });
+    const beard = await t.fixture.service({ name: 'Beard Trim', price: 400 });
+    const otieno = await t.fixture.staff({ name: 'Otieno', commissionPct: 10 });
+    const { id: visitId } = await t.fixture.visit({
+      legs: [
+        { id: 'billed', branchServiceId: beard, providerId: otieno, status: 'completed', billedInvoiceId: 'inv-1', createdAt: at(2) },
+        { id: 'done', branchServiceId: haircut, providerId: otieno, status: 'completed', createdAt: at(1) },
+        { id: 'dropped', branchServiceId: haircut, providerId: otieno, status: 'cancelled', createdAt: at(0) },
+        { id: 'serving', branchServiceId: haircut, providerId: otieno, status: 'in_service', createdAt: at(3) },
+      ],
+    });
+    await t.fixture.visit({ legs: [{ branchServiceId: haircut, providerId: otieno, status: 'completed' }] });
+
+    const lines = await loadCompletedLegLines(visitId);
+    expect(lines.map((line) => [line.legId, line.description, line.price, line.providerName, line.commissionAmount])).toEqual([
+      ['done', 'Haircut', 600, 'Otieno', 60],
+      ['billed', 'Beard Trim', 400, 'Otieno', 40],
+    ]);
+  });
+
+  it('gives no lines for a visit without completed legs', async () => {
+    const { id: visitId } = await t.fixture.visit({ legs: [{ status: 'waiting' }] });
+    expect(await loadCompletedLegLines(visitId)).toEqual([]);
+  });
+});
+
+describe('loadVisitCustomerName', () => {
+  it("reads the customer's name of a visit", async () => {
+    const customerId = await t.fixture.customer({ name: 'Wanjiru' });
+    const { id: visitId } = await t.fixture.visit({ customerId });
+    expect(await loadVisitCustomerName(visitId)).toEqual({ customerName: 'Wanjiru' });
+  });
+
+  it.each([
+    ['a walk-in', async () => null],
+    ['a customer without a name', () => t.fixture.customer({ name: '' })],
+    ['a customer not on this device', async () => 'customer-elsewhere'],
+  ])('gives no name for %s', async (_name, customer) => {
+    const { id: visitId } = await t.fixture.visit({ customerId: await customer() });
+    expect(await loadVisitCustomerName(visitId)).toEqual({ customerName: null });
+  });
+
+  it('gives none for a visit that is not there', async () => {
+    expect(await loadVisitCustomerName('visit-gone')).toBeNull();
   });
 });
 

@@ -13,3 +13,4 @@ export * from './pay-later.js';
 export * from './customer-visit-stats.js';
 export * from './checkout.js';
 export * from './pending-payments-queries.js';
+export * from './checkout-visits-queries.js';
