@@ -1,7 +1,7 @@
 // Opening the page's default database and a three-statement write transaction,
 // in the built page on Chromium (web SDK, OPFS, the shell's policy) beside the
 // same work on better-sqlite3 in Node as the floor.
-//   npm run bench:db   (after npm run build)
+//   npm run bench:db   (builds the page in test mode first: the database probe is only in a test build)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-// `npm start`: builds what is missing or stale, then runs the application
+// `npm start`: builds what is missing or stale (or built for tests), then runs the application
 // (scripts/run-app.ts: the local back-end and the shell, or the shell alone
 // when OSTRA_API_URL and OSTRA_POWERSYNC_URL are set) and ends with it.
 import { spawn, spawnSync } from 'node:child_process';
@@ -36,8 +36,12 @@ if (!existsSync(bin('tsx'))) {
 }
 
 const pageIndex = join(root, 'dist', 'renderer', 'index.html');
+// Left by a test build (`npm run build:test`, TEST_BUILD_MARK in vite.config.ts), whose page has test hooks.
+const testBuildMark = join(root, 'dist', 'renderer', 'test-build.txt');
 const sourcesMtime = Math.max(...PAGE_SOURCES.map((source) => newestMtime(join(root, source))));
-if (!existsSync(pageIndex) || statSync(pageIndex).mtimeMs < sourcesMtime) run(bin('vite'), ['build']);
+if (!existsSync(pageIndex) || statSync(pageIndex).mtimeMs < sourcesMtime || existsSync(testBuildMark)) {
+  run(bin('vite'), ['build']);
+}
 const preload = join(root, 'dist', 'shell', 'preload.js');
 if (!existsSync(preload) || statSync(preload).mtimeMs < newestMtime(join(root, 'shell', 'bridge'))) {
   run('npm', ['run', 'build:preload']);

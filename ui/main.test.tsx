@@ -37,6 +37,20 @@ async function loadPage(): Promise<void> {
 
 describe('page entry', () => {
   it.each([
+    ['a test build', 'test', true],
+    ['a production build', 'production', false],
+    ['a development build', 'development', false],
+  ])('in %s (mode %s) exposes the database probe: %s', async (_case, mode, exposed) => {
+    vi.stubEnv('MODE', mode);
+    vi.stubEnv('APP_API_URL', 'http://127.0.0.1:8080');
+    vi.stubEnv('APP_POWERSYNC_URL', 'http://127.0.0.1:8090');
+    globalThis.pos = createFakePos();
+    await loadPage();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    expect(DATABASE_PROBE in globalThis).toBe(exposed);
+  });
+
+  it.each([
     ['APP_API_URL', { APP_API_URL: '' }],
     ['APP_POWERSYNC_URL', { APP_POWERSYNC_URL: '' }],
   ])('shows "%s is required for desktop POS" in the page when the build left it empty', async (name, env) => {

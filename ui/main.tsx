@@ -30,7 +30,8 @@ try {
       APP_POWERSYNC_URL: import.meta.env.APP_POWERSYNC_URL,
     },
   });
-  exposeDatabaseProbe(defaultDatabase(), openStartedAt);
+  // Only a test build (`vite build --mode test`) has the probe; any other drops it from the bundle.
+  if (import.meta.env.MODE === 'test') exposeDatabaseProbe(defaultDatabase(), openStartedAt);
   root.render(<AppRoot />);
   void askPersistentStorage(navigator.storage);
 } catch (failure) {

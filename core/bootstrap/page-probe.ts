@@ -10,9 +10,10 @@ export interface DatabaseProbe {
 }
 
 /**
- * Leaves the default database where the end-to-end check and the open
- * benchmark reach it through the DevTools protocol. Nothing in the page reads
- * it; it changes nothing the page does (the handle opens on its own).
+ * Leaves the default database where the end-to-end tests and the open
+ * benchmark reach it through the DevTools protocol; the page calls it only in
+ * a test build. Nothing in the page reads it; it changes nothing the page does
+ * (the handle opens on its own).
  */
 export function exposeDatabaseProbe(database: PosDatabase, openStartedAt: number): void {
   const openMs = database.init().then(() => performance.now() - openStartedAt);
