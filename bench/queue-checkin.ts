@@ -8,13 +8,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { DatabaseOperations, PosDatabase, SqlValue } from '../core/index.js';
+import type { PosDatabase, SqlValue } from '../core/index.js';
 import { posSchema } from '../core/schema/pos-schema.js';
 import { initTestWorkspaceCore } from '../core/testing/test-core.js';
 import { openTestDatabase } from '../core/testing/test-database.js';
 import { checkInWalkIn } from '../domain/queue/index.js';
 import { createFloorFixture } from '../domain/testing/floor-fixture.js';
 import { median } from './median.js';
+import { recording, replay, type Entry } from './statement-log.js';
 
 const OPEN_VISITS = 200;
 const PROVIDERS = 20;
@@ -22,30 +23,6 @@ const PAST_INVOICES = 100_000;
 const WARM_UP_RUNS = 5;
 const RUNS = 40;
 const MODES = ['round_robin', 'least_sales'] as const;
-
-type Entry = { kind: 'statement'; sql: string; params: SqlValue[] } | { kind: 'begin' | 'commit' | 'rollback' };
-
-/** The operations over `ops`, noting every statement and transaction boundary in `log`. */
-function recording(ops: DatabaseOperations, log: Entry[]): DatabaseOperations {
-  const note = (sql: string, params: readonly SqlValue[] = []) => log.push({ kind: 'statement', sql, params: [...params] });
-  return {
-    queryOptional: (sql, params) => (note(sql, params), ops.queryOptional(sql, params)),
-    queryAll: (sql, params) => (note(sql, params), ops.queryAll(sql, params)),
-    queryFirst: (sql, params) => (note(sql, params), ops.queryFirst(sql, params)),
-    execute: (sql, params) => (note(sql, params), ops.execute(sql, params)),
-    runWriteTransaction: async (fn) => {
-      log.push({ kind: 'begin' });
-      try {
-        const result = await ops.runWriteTransaction((tx) => fn(recording(tx, log)));
-        log.push({ kind: 'commit' });
-        return result;
-      } catch (failure) {
-        log.push({ kind: 'rollback' });
-        throw failure;
-      }
-    },
-  };
-}
 
 /** Plain tables with the local schema's columns and indexes. */
 function createPlainTables(floor: Database.Database): void {
@@ -114,22 +91,6 @@ async function seed(db: PosDatabase): Promise<{ branchId: string; services: stri
     );
     return { branchId, services };
   });
-}
-
-function replay(floor: Database.Database, log: readonly Entry[], cache: Map<string, Database.Statement>): void {
-  for (const entry of log) {
-    if (entry.kind !== 'statement') {
-      floor.exec(entry.kind.toUpperCase());
-      continue;
-    }
-    let statement = cache.get(entry.sql);
-    if (!statement) {
-      statement = floor.prepare(entry.sql);
-      cache.set(entry.sql, statement);
-    }
-    if (statement.reader) statement.all(entry.params);
-    else statement.run(entry.params);
-  }
 }
 
 async function main(): Promise<void> {
