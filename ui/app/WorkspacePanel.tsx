@@ -1,9 +1,9 @@
 import { AttendanceScreen } from '../attendance/AttendanceScreen';
 import { BranchManagementScreen } from '../branch/BranchManagementScreen';
+import { CheckoutScreen } from '../checkout/CheckoutScreen';
 import { CustomersScreen } from '../crm/CustomersScreen';
 import { BranchReportScreen } from '../dashboard/BranchReportScreen';
 import { FloorConsole } from '../floor/FloorConsole';
-import { CheckoutScreen } from './pending-screens';
 import { canAssistClockIn, canViewProviderPerformance, type WorkspaceTab } from './workspace-tabs';
 
 export interface WorkspacePanelProps {

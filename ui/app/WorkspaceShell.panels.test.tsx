@@ -8,9 +8,9 @@ import { FAKE_CLAIMS } from '../testing/fake-pos';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import type { AttendanceScreenProps } from '../attendance/AttendanceScreen';
+import type { CheckoutScreenProps } from '../checkout/CheckoutScreen';
 import type { BranchReportScreenProps } from '../dashboard/BranchReportScreen';
 import type { FloorConsoleProps } from '../floor/FloorConsole';
-import type { CheckoutScreenProps } from './pending-screens';
 import { WorkspaceShell } from './WorkspaceShell';
 
 // Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
@@ -39,7 +39,7 @@ vi.mock('../floor/FloorConsole', () => ({
     </div>
   ),
 }));
-vi.mock('./pending-screens', () => ({
+vi.mock('../checkout/CheckoutScreen', () => ({
   CheckoutScreen: ({ onComplete }: CheckoutScreenProps) => (
     <div>
       <Draft label="Tip" />

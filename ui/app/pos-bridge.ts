@@ -25,3 +25,9 @@ export function copyBranchReport(text: string): Promise<void> {
 export function printReceipt(receipt: ReceiptPayload): Promise<PrintResult> {
   return pageBridge().printReceipt(receipt);
 }
+
+/** Whether the page bridge offers receipt printing (an older shell, or none, does not). */
+export function offersReceiptPrinting(): boolean {
+  const bridge = pageBridge() as Partial<PosBridge> | undefined;
+  return typeof bridge?.printReceipt === 'function';
+}

@@ -1,0 +1,159 @@
+import { useEffect } from 'react';
+import { formatKesPlain, type VisitBookingFee } from '../../domain/billing';
+import { Button, DataTable, LoadingIndicator, Notice, SelectField, TextField, type DataTableColumn } from '../components';
+import { bookingFeeNotice, type CheckoutBill } from './checkout-bill-figures';
+import { DiscountPolicyPanel } from './DiscountPolicyPanel';
+import type { CheckoutMethod } from './queue-checkout-form';
+import { useCheckoutBill } from './use-checkout-bill';
+import { useCheckoutPayment } from './use-checkout-payment';
+import './checkout-screen.css';
+
+const METHODS = [
+  { value: 'cash', label: 'Cash' },
+  { value: 'card', label: 'Card' },
+] as const;
+
+interface BillRow {
+  id: string;
+  service: string;
+  qty: string;
+  price: string;
+  isSubtotal?: boolean;
+}
+
+const BILL_COLUMNS: readonly DataTableColumn<BillRow>[] = [
+  { key: 'service', header: 'Service', render: (row) => (row.isSubtotal ? <strong>{row.service}</strong> : row.service) },
+  { key: 'qty', header: 'Qty' },
+  { key: 'price', header: 'Price', render: (row) => <span className="checkout-bill-price">{row.price}</span> },
+];
+
+interface BillFormProps {
+  visitId: string;
+  bill: CheckoutBill;
+  bookingFee: VisitBookingFee | null;
+  onDone: () => void;
+}
+
+function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
+  const payment = useCheckoutPayment(visitId, bill, bookingFee, onDone);
+  const { figures, busy } = payment;
+  const feeNotice = bookingFeeNotice(bookingFee);
+  const rows: BillRow[] = [
+    ...bill.lines.map((line) => ({
+      id: line.legId,
+      service: line.description,
+      qty: String(line.quantity),
+      price: formatKesPlain(line.price),
+    })),
+    { id: 'subtotal', service: 'Subtotal', qty: '', price: formatKesPlain(figures.subtotal), isSubtotal: true },
+  ];
+  return (
+    <>
+      {payment.error && <Notice kind="error" title="Error" message={payment.error} />}
+      <div className="checkout-bill">
+        <section className="checkout-bill-lines" aria-label="Bill">
+          <dl className="checkout-bill-who">
+            <div>
+              <dt>Customer:</dt>
+              <dd>{bill.customerName}</dd>
+            </div>
+            <div>
+              <dt>Barber:</dt>
+              <dd>{bill.providerLabel}</dd>
+            </div>
+          </dl>
+          <DataTable rows={rows} columns={BILL_COLUMNS} className="data-table-fluid" />
+        </section>
+        <section className="checkout-bill-payment" aria-label="Payment">
+          <div className="checkout-bill-fields">
+            <TextField
+              id="checkout-discount"
+              label="Discount Amount (KES)"
+              inputMode="decimal"
+              autoComplete="off"
+              disabled={busy}
+              value={payment.discountText}
+              onChange={(event) => payment.setDiscountText(event.target.value)}
+            />
+            <TextField
+              id="checkout-tip"
+              label="Tip Amount (KES)"
+              inputMode="decimal"
+              autoComplete="off"
+              disabled={busy}
+              value={payment.tipText}
+              onChange={(event) => payment.setTipText(event.target.value)}
+            />
+            <TextField
+              id="checkout-amount"
+              label="Amount Applied (blank = full)"
+              inputMode="decimal"
+              autoComplete="off"
+              disabled={busy}
+              value={payment.amountText}
+              onChange={(event) => payment.setAmountText(event.target.value)}
+            />
+          </div>
+          <DiscountPolicyPanel policy={payment.policy} fieldId="checkout-discount-approval" />
+          {feeNotice && <Notice kind="info" title="Appointment booking fee" message={feeNotice} />}
+          <div className="checkout-bill-summary">
+            {figures.credit > 0 && <p>Booking fee credit applied: {formatKesPlain(-figures.credit)}</p>}
+            <p className="checkout-bill-total">Total: {formatKesPlain(figures.total)}</p>
+            {bill.commissionPct > 0 && (
+              <p className="checkout-bill-commission">
+                Barber commission ({bill.commissionPct}% of services): {formatKesPlain(figures.commission)}
+              </p>
+            )}
+          </div>
+          <SelectField
+            id="checkout-method"
+            label="Payment Method"
+            options={METHODS}
+            disabled={busy}
+            value={payment.method}
+            onChange={(event) => payment.setMethod(event.target.value as CheckoutMethod)}
+          />
+          {figures.validation && <p className="checkout-validation">{figures.validation}</p>}
+          <div className="checkout-bill-actions">
+            <Button
+              type="button"
+              disabled={busy || figures.validation !== null || !figures.billable}
+              onClick={() => void payment.pay()}
+            >
+              {busy ? 'Processing...' : `Pay ${formatKesPlain(figures.total)}`}
+            </Button>
+            <Button type="button" variant="secondary" disabled={busy} onClick={onDone}>
+              Cancel
+            </Button>
+          </div>
+        </section>
+      </div>
+    </>
+  );
+}
+
+export interface CheckoutBillFormProps {
+  visitId: string;
+  /** After a payment or Cancel. */
+  onDone: () => void;
+  /** When the visit is no longer there. */
+  onGone: () => void;
+}
+
+/** The bill form of one completed visit: its lines, the discount, tip and amount, and Pay. */
+export function CheckoutBillForm({ visitId, onDone, onGone }: CheckoutBillFormProps) {
+  const { bill, bookingFee, gone } = useCheckoutBill(visitId);
+  useEffect(() => {
+    if (gone) onGone();
+  }, [gone, onGone]);
+  return (
+    <div className="checkout-screen">
+      <h2 className="checkout-screen-heading">Checkout</h2>
+      {bill ? (
+        <BillForm visitId={visitId} bill={bill} bookingFee={bookingFee} onDone={onDone} />
+      ) : (
+        <LoadingIndicator label="Loading checkout data..." />
+      )}
+    </div>
+  );
+}

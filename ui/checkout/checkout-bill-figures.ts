@@ -1,0 +1,117 @@
+import {
+  CHECKOUT_MESSAGES,
+  formatKesPlain,
+  parseAmountText,
+  type BillLine,
+  type DiscountPolicyState,
+  type VisitBookingFee,
+} from '../../domain/billing';
+
+export const CHECKOUT_TAB_MESSAGES = {
+  missingData: 'Missing necessary data for checkout.',
+  noProvider: 'Assign a provider before billing this visit.',
+  notPositive: 'Invoice total must be greater than zero.',
+  paymentFailed: 'Payment failed.',
+} as const;
+
+export const WALK_IN = 'Walk-in';
+export const UNASSIGNED = 'Unassigned';
+
+/** A visit's bill as the Checkout tab's form shows it. */
+export interface CheckoutBill {
+  customerName: string;
+  /** The first line's provider that has one; checkout needs one. */
+  providerId: string | null;
+  /** Every provider's name in line order, or "Unassigned". */
+  providerLabel: string;
+  /** The commission percent of that first provider. */
+  commissionPct: number;
+  lines: BillLine[];
+}
+
+/** The distinct non-empty provider names in line order, joined; "Unassigned" when there is none. */
+export function providerLabel(lines: readonly BillLine[]): string {
+  const names = [...new Set(lines.map((line) => line.providerName).filter((name): name is string => !!name))];
+  return names.length === 0 ? UNASSIGNED : names.join(', ');
+}
+
+export function checkoutBill(customerName: string, lines: BillLine[]): CheckoutBill {
+  const first = lines.find((line) => line.providerId);
+  return {
+    customerName,
+    providerId: first?.providerId ?? null,
+    providerLabel: providerLabel(lines),
+    commissionPct: first?.commissionPct ?? 0,
+    lines,
+  };
+}
+
+export interface CheckoutBillInput {
+  bill: CheckoutBill;
+  bookingFee: VisitBookingFee | null;
+  policy: DiscountPolicyState;
+  tipText: string;
+  amountText: string;
+}
+
+export interface CheckoutBillFigures {
+  /** price × quantity over the lines, not rounded. */
+  subtotal: number;
+  discount: number;
+  /** The tip typed, 0 when the text is invalid. */
+  tip: number;
+  /** The paid checkout-credit booking fee taken off, up to what would be due. */
+  credit: number;
+  total: number;
+  /** The first provider's commission on the service lines. */
+  commission: number;
+  /** The amount to collect now; none for the whole total (a blank text or 0). */
+  amountApplied: number | undefined;
+  validation: string | null;
+  /** Something is left to bill: the total or the credit is above 0. */
+  billable: boolean;
+}
+
+function creditOf(bookingFee: VisitBookingFee | null, due: number): number {
+  if (bookingFee?.bookingFeeStatus !== 'paid' || bookingFee.bookingFeeMode !== 'checkout_credit') return 0;
+  return Math.min(bookingFee.bookingFeeAmount, Math.max(0, due));
+}
+
+/** What the form shows and would bill for the values typed so far. */
+export function checkoutBillFigures({ bill, bookingFee, policy, tipText, amountText }: CheckoutBillInput): CheckoutBillFigures {
+  const subtotal = bill.lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+  const serviceSubtotal = bill.lines
+    .filter((line) => line.itemType === 'service')
+    .reduce((sum, line) => sum + line.price * line.quantity, 0);
+  const discount = policy.amount;
+  const tipTyped = parseAmountText(tipText);
+  const tip = tipTyped ?? 0;
+  const credit = creditOf(bookingFee, subtotal - discount + tip);
+  const total = Math.max(0, subtotal - discount - credit + tip);
+  const commission = bill.commissionPct > 0 ? (serviceSubtotal * bill.commissionPct) / 100 : 0;
+  // The amount is a typed amount too: "1,000" must not bill 1.
+  const amountTyped = parseAmountText(amountText);
+  const amountApplied = amountTyped === null || amountTyped === 0 ? undefined : amountTyped;
+  let validation = policy.validation;
+  if (validation === null && (tipTyped === null || amountTyped === null)) validation = CHECKOUT_MESSAGES.invalidTip;
+  return {
+    subtotal,
+    discount,
+    tip,
+    credit,
+    total,
+    commission,
+    amountApplied,
+    validation,
+    billable: total > 0 || credit > 0,
+  };
+}
+
+/** The notice of a paid booking fee; none when the fee is not paid. */
+export function bookingFeeNotice(bookingFee: VisitBookingFee | null): string | null {
+  if (bookingFee?.bookingFeeStatus !== 'paid') return null;
+  const amount = formatKesPlain(bookingFee.bookingFeeAmount);
+  return bookingFee.bookingFeeMode === 'checkout_credit'
+    ? `${amount} will be credited toward this invoice.`
+    : `Non-refundable fee of ${amount} already collected — no effect on this invoice.`;
+}

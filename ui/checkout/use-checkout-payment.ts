@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { failureMessage } from '../../core';
+import { checkoutVisit, type VisitBookingFee } from '../../domain/billing';
+import { useSession } from '../app/session-context';
+import {
+  CHECKOUT_TAB_MESSAGES,
+  checkoutBillFigures,
+  type CheckoutBill,
+  type CheckoutBillFigures,
+} from './checkout-bill-figures';
+import type { CheckoutMethod } from './queue-checkout-form';
+import { checkoutReceipt, printCheckoutReceipt } from './receipt-payload';
+import { useDiscountPolicyState, type DiscountPolicyHookState } from './use-discount-policy-state';
+
+export interface CheckoutPaymentState {
+  discountText: string;
+  /** Also clears the approval reason. */
+  setDiscountText(text: string): void;
+  tipText: string;
+  setTipText(text: string): void;
+  amountText: string;
+  setAmountText(text: string): void;
+  method: CheckoutMethod;
+  setMethod(method: CheckoutMethod): void;
+  policy: DiscountPolicyHookState;
+  figures: CheckoutBillFigures;
+  error: string | null;
+  busy: boolean;
+  pay(): Promise<void>;
+}
+
+/** Why the bill cannot be paid as it stands, checked when Pay is pressed. */
+function billRefusal(bill: CheckoutBill, figures: CheckoutBillFigures): string | null {
+  if (!bill.providerId) return CHECKOUT_TAB_MESSAGES.noProvider;
+  if (!figures.billable) return CHECKOUT_TAB_MESSAGES.notPositive;
+  return null;
+}
+
+/**
+ * The Checkout tab's payment of one loaded bill, in the signed-in branch. The
+ * form is mounted anew for each visit, which gives every field its first value.
+ * After a payment the receipt goes to the printer in the background and
+ * `onPaid` runs; a print never holds up or fails the payment.
+ */
+export function useCheckoutPayment(
+  visitId: string,
+  bill: CheckoutBill,
+  bookingFee: VisitBookingFee | null,
+  onPaid: () => void,
+): CheckoutPaymentState {
+  const { branchId, staffId, role } = useSession();
+  const [discountText, setDiscount] = useState('0');
+  const [tipText, setTipText] = useState('0');
+  const [amountText, setAmountText] = useState('');
+  const [method, setMethod] = useState<CheckoutMethod>('cash');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const subtotal = bill.lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+  const policy = useDiscountPolicyState(branchId ?? '', role, subtotal, discountText);
+  const figures = checkoutBillFigures({ bill, bookingFee, policy, tipText, amountText });
+
+  const pay = async () => {
+    if (figures.validation !== null || busy) return;
+    if (!branchId || !staffId) {
+      setError(CHECKOUT_TAB_MESSAGES.missingData);
+      return;
+    }
+    const refusal = billRefusal(bill, figures);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await checkoutVisit({
+        queueItemId: visitId,
+        branchId,
+        method,
+        amountApplied: figures.amountApplied,
+        discountAmount: figures.discount,
+        discountReason: policy.reason,
+        tip: figures.tip,
+        performedBy: staffId,
+      });
+      void printCheckoutReceipt(checkoutReceipt({ result, bill, figures, method }));
+    } catch (failure) {
+      setError(failureMessage(failure, CHECKOUT_TAB_MESSAGES.paymentFailed));
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    onPaid();
+  };
+
+  const setDiscountText = (text: string) => {
+    setDiscount(text);
+    policy.setReason('');
+  };
+
+  return {
+    discountText,
+    setDiscountText,
+    tipText,
+    setTipText,
+    amountText,
+    setAmountText,
+    method,
+    setMethod,
+    policy,
+    figures,
+    error,
+    busy,
+    pay,
+  };
+}
