@@ -122,8 +122,9 @@ export class AssistedClockInService {
     })();
   }
 
-  notify(organizationId: string): void {
-    this.log.notify([organizationId]);
+  /** Tells the streams of the buckets the clock-in reached. */
+  announce(): void {
+    this.log.announce();
   }
 }
 
@@ -166,7 +167,7 @@ export async function handleAssistedClockIn(
     }
     const staffId = staffIdOf(await readJsonBody(req, ctx.maxBodyBytes));
     const event = ctx.attendance.clockIn(claims, staffId);
-    ctx.attendance.notify(claims.organization_id);
+    ctx.attendance.announce();
     sendJson(res, 201, { data: event });
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;

@@ -6,7 +6,7 @@ import { seedDemoData } from './demo-data.js';
 import { writeDemoHistory, type DemoHistoryOptions } from './demo-history.js';
 import { requestPath } from './http-io.js';
 import { LoginLimiter } from './login-limiter.js';
-import { OpLog } from './op-log.js';
+import { OpLog, prepareOpLog } from './op-log.js';
 import { openStore, tokenSecret, type Store } from './store.js';
 import { handleSyncRequest, type SyncServiceContext } from './sync-service.js';
 import { SyncWriteService } from './sync-write.js';
@@ -102,6 +102,7 @@ function logged(name: string, log: (line: string) => void, handler: Handler): Ha
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const { db, fresh } = openStore(options.dataDir, options.reset ?? false);
+  prepareOpLog(db);
   const opLog = new OpLog(db);
   const history = options.demoHistory;
   if (fresh) await seedDemoData(db, opLog, history && ((put) => writeDemoHistory(put, history)));

@@ -21,16 +21,6 @@ export function readRow(db: Store, tableName: string, id: string): StoredRow | u
   return statement(db, `SELECT * FROM "${t.name}" WHERE id = ?`).get(id) as StoredRow | undefined;
 }
 
-/** The row as it streams: every non-empty column except `id`, as JSON text. */
-function streamedData(t: BusinessTable, row: StoredRow): string {
-  const data: RowData = {};
-  for (const column of t.columns.keys()) {
-    const value = row[column];
-    if (value !== null && value !== undefined) data[column] = value;
-  }
-  return JSON.stringify(data);
-}
-
 export class RowWriter {
   constructor(
     private readonly db: Store,
@@ -41,36 +31,31 @@ export class RowWriter {
   put(org: string, tableName: string, id: string, data: RowData): void {
     const t = table(tableName);
     const columns = [...t.columns.keys()];
+    const before = readRow(this.db, t.name, id);
     const sql = `INSERT OR REPLACE INTO "${t.name}" (id, _org, ${columns.map((c) => `"${c}"`).join(', ')})
                  VALUES (?, ?, ${columns.map(() => '?').join(', ')})`;
     statement(this.db, sql).run(id, org, ...columns.map((c) => data[c] ?? null));
-    this.logRow(t, id);
+    this.log.record(t.name, id, before, readRow(this.db, t.name, id));
   }
 
   /** Changes the given columns of an existing row; a missing row stays missing. */
   patch(tableName: string, id: string, data: RowData): void {
     const t = table(tableName);
+    const before = readRow(this.db, t.name, id);
+    if (!before) return;
     const columns = Object.keys(data).filter((c) => t.columns.has(c));
     if (columns.length > 0) {
       const sql = `UPDATE "${t.name}" SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`;
-      const changed = statement(this.db, sql).run(...columns.map((c) => data[c] ?? null), id).changes;
-      if (changed === 0) return;
-    } else if (!readRow(this.db, t.name, id)) {
-      return;
+      statement(this.db, sql).run(...columns.map((c) => data[c] ?? null), id);
     }
-    this.logRow(t, id);
+    this.log.record(t.name, id, before, readRow(this.db, t.name, id));
   }
 
   delete(tableName: string, id: string): void {
     const t = table(tableName);
-    const row = readRow(this.db, t.name, id);
-    if (!row) return;
+    const before = readRow(this.db, t.name, id);
+    if (!before) return;
     statement(this.db, `DELETE FROM "${t.name}" WHERE id = ?`).run(id);
-    this.log.append(row._org, 'REMOVE', t.name, id, null);
-  }
-
-  private logRow(t: BusinessTable, id: string): void {
-    const row = readRow(this.db, t.name, id);
-    if (row) this.log.append(row._org, 'PUT', t.name, id, streamedData(t, row));
+    this.log.record(t.name, id, before, undefined);
   }
 }

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -83,7 +83,14 @@ export function readMeta(db: Store, key: string): string | null {
   return row?.value ?? null;
 }
 
-/** The highest op id or write checkpoint an existing store has given out, or 0. */
+export function writeMeta(db: Store, key: string, value: string): void {
+  db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}
+
+/** The highest op id, write checkpoint or bucket version an existing store has given out, or 0. */
 function highestIssued(file: string): number {
   if (!existsSync(file)) return 0;
   let old: Store | undefined;
@@ -94,7 +101,8 @@ function highestIssued(file: string): number {
         `SELECT MAX(
            COALESCE((SELECT MAX(op_id) FROM backend_ops), 0),
            COALESCE((SELECT MAX(write_checkpoint) FROM backend_write_checkpoints), 0),
-           COALESCE((SELECT CAST(value AS INTEGER) FROM backend_meta WHERE key = 'op_id_base'), 0)) AS high`,
+           COALESCE((SELECT CAST(value AS INTEGER) FROM backend_meta WHERE key = 'op_id_base'), 0),
+           COALESCE((SELECT CAST(value AS INTEGER) FROM backend_meta WHERE key = 'sync_rules_version'), 0)) AS high`,
       )
       .get() as { high: number };
     return row.high;
@@ -109,10 +117,8 @@ function initialiseMeta(db: Store, opIdBase: number): void {
   const insert = db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?)');
   db.transaction(() => {
     insert.run('token_secret', randomBytes(32).toString('hex'));
-    // A new data set gets a new bucket name, so clients drop rows of an old one.
-    insert.run('epoch', randomUUID().slice(0, 8));
-    // Op ids (and the write checkpoints derived from them) of a reseeded data set
-    // start above anything a client can have seen from an earlier one.
+    // Op ids (and the write checkpoints and bucket versions derived from them) of a
+    // reseeded data set start above anything a client can have seen from an earlier one.
     insert.run('op_id_base', String(opIdBase));
   })();
 }

@@ -80,7 +80,6 @@ async function writeCheckpoint(ctx: SyncServiceContext, req: IncomingMessage, re
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const clientId = clientIdOf(url.searchParams.get('client_id'));
   const checkpoint = ctx.log.issueWriteCheckpoint(claims.sub, clientId);
-  ctx.log.notify([claims.organization_id]);
   sendJson(res, 200, { data: { write_checkpoint: String(checkpoint) } }, corsHeaders(ctx, req));
 }
 

@@ -2,10 +2,10 @@ import type { ServerResponse } from 'node:http';
 import type { BucketState, OpLog } from './op-log.js';
 import type { AccessClaims } from './tokens.js';
 
-// One open sync stream: a checkpoint at the head of the organisation's bucket,
-// the ops the client lacks, then a diff, new ops and a completion whenever the
-// bucket or the client's write checkpoint moves, with keep-alives carrying the
-// token's remaining lifetime in between.
+// One open sync stream: a checkpoint over the buckets the sync rules give the
+// token, the ops the client lacks, then a diff, new ops and a completion
+// whenever one of them or the client's write checkpoint moves, with keep-alives
+// carrying the token's remaining lifetime in between.
 
 const PRIORITY = 3;
 const OPS_PER_LINE = 500;
@@ -21,8 +21,9 @@ export interface StreamOptions {
 }
 
 export class SyncStream {
-  private readonly bucket: string;
-  private sentOpId = 0;
+  private readonly buckets: readonly string[];
+  /** The op id each bucket was last sent up to. */
+  private readonly sent = new Map<string, number>();
   private sentWriteCheckpoint: number | null = null;
   private batchTimer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -37,26 +38,26 @@ export class SyncStream {
     private readonly after: ReadonlyMap<string, number>,
     private readonly options: StreamOptions,
   ) {
-    this.bucket = log.bucketFor(claims.organization_id);
+    this.buckets = log.rules.bucketsFor(claims);
   }
 
   start(): void {
     this.res.on('close', () => this.close());
-    this.unsubscribe = this.log.onChange((org) => {
-      if (org === this.claims.organization_id) this.schedule();
-    });
-    const state = this.log.bucketState(this.bucket);
+    this.unsubscribe = this.log.onChange(new Set(this.buckets), this.claims.sub, () => this.schedule());
+    const states = this.states();
+    const head = this.head(states);
     const writeCheckpoint = this.log.writeCheckpoint(this.claims.sub, this.clientId);
     this.send({
       checkpoint: {
-        last_op_id: String(state.lastOpId),
+        last_op_id: String(head),
         write_checkpoint: writeCheckpoint === null ? null : String(writeCheckpoint),
-        buckets: [this.describe(state)],
+        buckets: [...states].map(([bucket, state]) => this.describe(bucket, state)),
       },
     });
-    this.sendOps(Math.min(this.after.get(this.bucket) ?? 0, state.lastOpId), state.lastOpId);
-    this.send({ checkpoint_complete: { last_op_id: String(state.lastOpId) } });
-    this.sentOpId = state.lastOpId;
+    for (const [bucket, state] of states) {
+      this.sendOps(bucket, Math.min(this.after.get(bucket) ?? 0, state.lastOpId), state.lastOpId);
+    }
+    this.send({ checkpoint_complete: { last_op_id: String(head) } });
     this.sentWriteCheckpoint = writeCheckpoint;
     this.keepAlive();
     this.timers.push(setInterval(() => this.keepAlive(), this.options.keepAliveMs));
@@ -72,8 +73,17 @@ export class SyncStream {
     if (!this.res.writableEnded) this.res.end();
   }
 
-  private describe(state: BucketState): Record<string, unknown> {
-    return { bucket: this.bucket, checksum: state.checksum, count: state.count, priority: PRIORITY };
+  private states(): Map<string, BucketState> {
+    return new Map(this.buckets.map((bucket) => [bucket, this.log.bucketState(bucket)]));
+  }
+
+  /** The checkpoint's op id: the newest op of any of its buckets. */
+  private head(states: ReadonlyMap<string, BucketState>): number {
+    return Math.max(0, ...[...states.values()].map((state) => state.lastOpId));
+  }
+
+  private describe(bucket: string, state: BucketState): Record<string, unknown> {
+    return { bucket, checksum: state.checksum, count: state.count, priority: PRIORITY };
   }
 
   // Changes arriving close together are sent as one diff, which spares the
@@ -87,32 +97,33 @@ export class SyncStream {
   }
 
   private sendChanges(): void {
-    const state = this.log.bucketState(this.bucket);
+    const states = this.states();
+    const head = this.head(states);
     const writeCheckpoint = this.log.writeCheckpoint(this.claims.sub, this.clientId);
-    if (state.lastOpId === this.sentOpId && writeCheckpoint === this.sentWriteCheckpoint) return;
-    const moved = state.lastOpId !== this.sentOpId;
+    const moved = [...states].filter(([bucket, state]) => state.lastOpId !== (this.sent.get(bucket) ?? 0));
+    if (moved.length === 0 && writeCheckpoint === this.sentWriteCheckpoint) return;
     this.send({
       checkpoint_diff: {
-        last_op_id: String(state.lastOpId),
-        updated_buckets: moved ? [this.describe(state)] : [],
+        last_op_id: String(head),
+        updated_buckets: moved.map(([bucket, state]) => this.describe(bucket, state)),
         removed_buckets: [],
         write_checkpoint: writeCheckpoint === null ? null : String(writeCheckpoint),
       },
     });
-    if (moved) this.sendOps(this.sentOpId, state.lastOpId);
-    this.send({ checkpoint_complete: { last_op_id: String(state.lastOpId) } });
-    this.sentOpId = state.lastOpId;
+    for (const [bucket, state] of moved) this.sendOps(bucket, this.sent.get(bucket) ?? 0, state.lastOpId);
+    this.send({ checkpoint_complete: { last_op_id: String(head) } });
     this.sentWriteCheckpoint = writeCheckpoint;
   }
 
-  private sendOps(after: number, upTo: number): void {
+  private sendOps(bucket: string, after: number, upTo: number): void {
+    this.sent.set(bucket, upTo);
     let cursor = after;
     for (;;) {
-      const ops = this.log.opsBetween(this.bucket, cursor, upTo, OPS_PER_LINE);
+      const ops = this.log.opsBetween(bucket, cursor, upTo, OPS_PER_LINE);
       if (ops.length === 0) return;
       this.send({
         data: {
-          bucket: this.bucket,
+          bucket,
           data: ops.map((op) => ({
             op_id: String(op.op_id),
             op: op.op,

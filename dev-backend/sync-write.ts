@@ -61,7 +61,7 @@ export class SyncWriteService {
       }
       for (const staffId of subjects) refreshPresence(this.db, this.writer, staffId, nowIso);
     })();
-    this.log.notify([org]);
+    this.log.announce();
   }
 
   private applyEntry(org: string, entry: CrudEntry): void {
