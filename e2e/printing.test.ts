@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ReceiptPayload } from '../shell/bridge/contract/pos-api.js';
@@ -6,7 +5,8 @@ import { receiptToEscPos } from '../shell/printing/escpos.js';
 import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { startTestPrinter, type TestPrinter } from '../shell/testing/test-printer.js';
 import { describeInNetworkNamespace, NAMESPACE_ADDRESS } from './support/network-namespace.js';
-import { REPO_DIR, startShellInProcess, type InProcessShell } from './support/shell.js';
+import { printerCommand as runPrinterCommand } from './support/printer-command.js';
+import { startShellInProcess, type InProcessShell } from './support/shell.js';
 
 // Printing from the real shell on Chromium to a listener at a private address,
 // inside this file's own network namespace.
@@ -32,21 +32,7 @@ describeInNetworkNamespace('printing through the real shell', import.meta.url, (
   });
 
   /** `npm run printer -- ...` on the running app's directories. */
-  function printerCommand(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    return new Promise((resolve, reject) => {
-      const child = spawn('npm', ['run', '-s', 'printer', '--', ...args], {
-        cwd: REPO_DIR,
-        env: { ...process.env, VELTO_USER_DATA_DIR: shell.dirs.userDataDir, VELTO_KEY_DIR: shell.dirs.keyDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-      child.once('error', reject);
-      child.once('close', (code) => resolve({ code, stdout, stderr }));
-    });
-  }
+  const printerCommand = (...args: string[]) => runPrinterCommand(shell.dirs, ...args);
 
   it('answers that no printer is configured before one is set, and connects nowhere', async () => {
     await expect(page.evaluate(() => pos.testPrint())).resolves.toEqual({ success: false, error: 'No network printer configured' });

@@ -1,0 +1,144 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO_SIGN_INS, DEMO_STAFF } from '../dev-backend/demo-data.js';
+import type { ReceiptPayload } from '../shell/bridge/contract/pos-api.js';
+import { receiptToEscPos } from '../shell/printing/escpos.js';
+import { startTestPrinter, type TestPrinter } from '../shell/testing/test-printer.js';
+import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
+import { seedWestlandsCheckout, WESTLANDS_PROVIDERS, type CheckoutDemo } from './support/checkout-demo.js';
+import { describeInNetworkNamespace, NAMESPACE_ADDRESS } from './support/network-namespace.js';
+import { printerCommand } from './support/printer-command.js';
+import { waitUntil } from './support/shell.js';
+
+// The demo Westlands branch admin bills finished visits on the Checkout tab of
+// the whole application (local back-end, shell, Chromium), first with no
+// printer, then with the receipt printer a listener plays at a private address
+// inside this file's own network namespace. The steps run in order on one till.
+
+describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, () => {
+  let site: LocalSite;
+  let shell: RunningShell;
+  let page: Page;
+  let printer: TestPrinter;
+  let visits: CheckoutDemo;
+  const pageConsole: string[] = [];
+  const receiptLogs = () => pageConsole.filter((line) => /Receipt was not printed|Failed to print receipt/.test(line));
+  const staffName = (id: string | undefined) => DEMO_STAFF.find((staff) => staff.id === id)?.name;
+
+  beforeAll(async () => {
+    printer = await startTestPrinter({ host: NAMESPACE_ADDRESS, port: 9100 });
+    site = await createLocalSite();
+    visits = await seedWestlandsCheckout(site.backend);
+    shell = await startSiteShell(site);
+    page = shell.page;
+    page.on('console', (message) => pageConsole.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => pageConsole.push(`pageerror: ${error.message}`));
+    const admin = DEMO_SIGN_INS.find((s) => s.role === 'branch_admin');
+    await signInAsStaff(page, admin?.phone ?? '', admin?.pin ?? '');
+    await workspaceTabs(page);
+  });
+
+  afterAll(async () => {
+    await shell?.stop();
+    await site?.dispose();
+    await printer?.close();
+  });
+
+  interface ServerInvoice {
+    id: string;
+    total: number;
+    status: string;
+    paid: number | null;
+  }
+
+  /** The visit's invoice once the back-end holds it in `status`, the payment's last write. */
+  async function serverInvoice(visitId: string, status: string): Promise<ServerInvoice> {
+    const read = () =>
+      site.backend.store
+        .prepare(
+          `SELECT i.id, i.total, i.status, (SELECT SUM(amount) FROM payments p WHERE p.invoice_id = i.id) AS paid
+           FROM invoices i WHERE i.queue_item_id = ?`,
+        )
+        .get(visitId) as ServerInvoice | undefined;
+    await waitUntil(() => read()?.status === status, `the invoice reaches the back-end ${status}`, 30_000);
+    return read()!;
+  }
+
+  const activeTab = () => page.getByRole('navigation', { name: 'Workspace' }).locator('[aria-current="page"]').textContent();
+  const checkoutRow = (customer: string): Locator =>
+    page.getByRole('row').filter({ has: page.getByRole('cell', { name: customer, exact: true }) });
+
+  async function openBill(customer: string, rowIndex = 0): Promise<void> {
+    await chooseTab(page, 'Workspace', 'Checkout');
+    const row = checkoutRow(customer).nth(rowIndex);
+    await row.waitFor({ timeout: 30_000 });
+    await row.getByRole('button', { name: 'Bill' }).click();
+    await page.getByRole('region', { name: 'Payment' }).waitFor();
+  }
+
+  it('lists the finished visits, newest first, with every visit’s provider', async () => {
+    await chooseTab(page, 'Workspace', 'Checkout');
+    await checkoutRow('Walk-in').waitFor({ timeout: 30_000 });
+    const rows = await page.locator('.checkout-visits tbody tr').evaluateAll((trs) =>
+      trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)),
+    );
+    // A visit of two providers shows the one with the smaller staff id.
+    const { faith, kevin } = WESTLANDS_PROVIDERS;
+    const shown = staffName([faith, kevin].sort()[0]);
+    expect(rows).toEqual([
+      ['Wambui Kariuki', 'Brian Kamau', 'Bill'],
+      ['Daniel Ochieng', shown, 'Bill'],
+      ['Walk-in', 'Brian Kamau', 'Bill'],
+    ]);
+  });
+
+  it('with no printer configured, takes the payment and opens the Queue tab, printing nothing', async () => {
+    await openBill('Walk-in');
+    await page.getByRole('button', { name: 'Pay KES 350.00' }).click();
+    await waitUntil(async () => (await activeTab()) === 'Queue', 'the Queue tab opens', 30_000);
+
+    const invoice = await serverInvoice(visits.walkIn.id, 'paid');
+    expect(invoice).toMatchObject({ total: 350, status: 'paid', paid: 350 });
+    await waitUntil(() => receiptLogs().length > 0, 'the page logs the skipped receipt');
+    expect(receiptLogs()).toEqual(['warning: Receipt was not printed: No network printer configured']);
+    expect(printer.connections).toBe(0);
+  });
+
+  it('prints the receipt of a part payment, with that amount, on the printer set while the app runs', async () => {
+    await expect(printerCommand(site.dirs, 'set', `${NAMESPACE_ADDRESS}:9100`)).resolves.toMatchObject({
+      code: 0,
+      stdout: `Printer set to ${NAMESPACE_ADDRESS}:9100\n`,
+    });
+    await openBill('Daniel Ochieng');
+    await page.getByLabel('Amount Applied (blank = full)').fill('500');
+    await page.getByRole('button', { name: 'Pay KES 950.00' }).click();
+    await waitUntil(async () => (await activeTab()) === 'Queue', 'the Queue tab opens', 30_000);
+
+    const job = await printer.nextJob();
+    const invoice = await serverInvoice(visits.twoProviders.id, 'partially_paid');
+    expect(invoice).toMatchObject({ total: 950, status: 'partially_paid', paid: 500 });
+    const printed = job.bytes.toString('utf8');
+    console.log(`Receipt as printed:\n${JSON.stringify(printed)}`);
+    const expected: ReceiptPayload = {
+      invoiceId: invoice.id,
+      customerName: 'Daniel Ochieng',
+      barberName: 'Faith Achieng, Kevin Mutua',
+      items: [
+        { description: 'Haircut', quantity: 1, price: 500 },
+        { description: 'Hot Towel Shave', quantity: 1, price: 450 },
+      ],
+      subtotal: 950,
+      discountAmount: 0,
+      tip: 0,
+      total: 950,
+      payment: { method: 'cash', amount: 500, status: 'confirmed' },
+      createdAt: new Date().toISOString(),
+    };
+    // The date line is the page's moment of payment in the shell's own format.
+    const undated = (text: string) => text.replace(/^Date: .+$/m, 'Date: <when>');
+    expect(undated(printed)).toBe(undated(receiptToEscPos(expected).toString('utf8')));
+    expect(printed).toContain('\u001bE\u0000Paid: cash 500.00\n');
+    expect(job.halfClosed).toBe(true);
+    expect(receiptLogs()).toHaveLength(1);
+  });
+});
