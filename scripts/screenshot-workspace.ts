@@ -1,18 +1,21 @@
 // Starts the local back-end and the shell headless, signs a demo staff member
 // in and photographs the workspace at a desktop and a small window size.
 //   npx tsx scripts/screenshot-workspace.ts [output directory] [--as role] [--tab label] [--views navigation=item,item]
-//     [--sizes WxH,...] [--busy-floor]
+//     [--sizes WxH,...] [--busy-floor] [--panel-states state,...]
 // --as: the demo sign-in of that role (default receptionist); --tab: the workspace tab to open;
 // --views: photograph each item of that tab navigation in turn, for example
 //   --as branch_admin --tab Branch --views "Branch management=Staff Oversight,Services Catalog,Queue Config"
 // --sizes: window sizes to photograph, for example --sizes 1200x800,959x700; --busy-floor: another
-// till first fills the Kilimani queue with a visit in each state and clocks its providers in.
+// till first fills the Kilimani queue with a visit in each state and clocks its providers in;
+// --panel-states: photograph the check-in panel in each of these states in turn (empty, services, contact,
+// booking; see check-in-panel-states.ts), signed in afresh at each size so the panel starts empty.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
 import { DEMO_SIGN_INS } from '../dev-backend/demo-data';
+import { checkInPanelStates, showCheckInPanelState } from './check-in-panel-states';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
 import { seedKilimaniMorning } from '../e2e/support/floor-demo';
 import { waitUntil } from '../e2e/support/shell';
@@ -25,6 +28,7 @@ const { values, positionals } = parseArgs({
     views: { type: 'string' },
     sizes: { type: 'string', default: '1200x800,760x600,480x420' },
     'busy-floor': { type: 'boolean', default: false },
+    'panel-states': { type: 'string' },
   },
 });
 const outputDirectory = resolve(positionals[0] ?? '/tmp/velto-workspace');
@@ -39,6 +43,7 @@ if (!signIn?.phone || !signIn.pin) throw new Error(`The demo data has no staff s
 
 const [viewNavigation, viewItems] = values.views?.split('=') ?? [];
 const views = viewItems?.split(',').map((item) => item.trim()) ?? [null];
+const panelStates = values['panel-states'] === undefined ? null : checkInPanelStates(values['panel-states']);
 
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 
@@ -66,9 +71,22 @@ try {
   );
   for (const size of SIZES) {
     await page.setViewportSize(size);
+    if (panelStates) {
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await signInAsStaff(page, signIn.phone, signIn.pin);
+      await workspaceTabs(page);
+    }
     if (values.tab) await chooseTab(page, 'Workspace', values.tab);
-    for (const view of views) {
-      if (view && viewNavigation) await chooseTab(page, viewNavigation, view);
+    const shots = panelStates
+      ? panelStates.map((state) => ({ view: state, show: () => showCheckInPanelState(page, state) }))
+      : views.map((view) => ({
+          view,
+          show: async () => {
+            if (view && viewNavigation) await chooseTab(page, viewNavigation, view);
+          },
+        }));
+    for (const { view, show } of shots) {
+      await show();
       await settled(page);
       const name = ['workspace', values.tab, view].filter((part): part is string => !!part).map(slug).join('-');
       const path = join(outputDirectory, `${name}-${size.width}x${size.height}.png`);
