@@ -6,7 +6,8 @@ import type { BranchChoice, BranchDayReport, PaymentMethodFigure, ProviderFigure
 // time written with any offset falls where it belongs. The text range before
 // each comparison only narrows the rows read through the (branch, time)
 // indexes: an instant inside the window has a local date text between the day
-// before and the day after, whatever offset it is written with.
+// before and the day after, whatever offset it is written with. The sets read
+// more than once are materialised, so each is read once.
 function withinDay(column: string): string {
   return `${column} >= v.scan_from AND ${column} < v.scan_to
     AND julianday(${column}) >= v.day_start AND julianday(${column}) < v.day_end`;
@@ -22,14 +23,14 @@ WITH
            with_providers, branch_id, staff_id
     FROM (SELECT ? AS first_date, ? AS last_date, ? AS with_providers, ? AS branch_id, ? AS staff_id)
   ),
-  viewer AS (
+  viewer AS MATERIALIZED (
     SELECT p.*, s.role IN ('branch_admin', 'super_admin') AND p.with_providers = 1 AS show_providers
     FROM params p JOIN staff s ON s.id = p.staff_id
     WHERE s.status = 'active'
       AND s.role IN ('branch_admin', 'super_admin', 'receptionist')
       AND EXISTS (SELECT 1 FROM staff_branch_memberships m WHERE m.staff_id = s.id AND m.branch_id = p.branch_id)
   ),
-  day_visits AS (
+  day_visits AS MATERIALIZED (
     SELECT q.status FROM queue_items q, viewer v
     WHERE q.branch_id = v.branch_id AND ${withinDay('q.created_at')}
   ),
@@ -37,11 +38,11 @@ WITH
     SELECT count(*) AS n FROM queue_items q, viewer v
     WHERE q.branch_id = v.branch_id AND q.status = 'completed' AND ${withinDay('q.completed_at')}
   ),
-  day_invoices AS (
+  day_invoices AS MATERIALIZED (
     SELECT i.id, i.status, i.total, i.barber_id FROM invoices i, viewer v
     WHERE i.branch_id = v.branch_id AND ${withinDay('i.created_at')}
   ),
-  open_balances AS (
+  open_balances AS MATERIALIZED (
     SELECT max(0, round(coalesce(i.total, 0) - coalesce(
              (SELECT sum(pay.amount) FROM payments pay
               WHERE pay.invoice_id = i.id AND pay.branch_id = v.branch_id AND pay.status = 'confirmed'), 0), 2)) AS balance
