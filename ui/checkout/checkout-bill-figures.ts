@@ -72,6 +72,11 @@ export interface CheckoutBillFigures {
   billable: boolean;
 }
 
+/** price × quantity over the lines, not rounded: what the discount policy and the form's figures read. */
+export function linesSubtotal(lines: readonly BillLine[]): number {
+  return lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+}
+
 function creditOf(bookingFee: VisitBookingFee | null, due: number): number {
   if (bookingFee?.bookingFeeStatus !== 'paid' || bookingFee.bookingFeeMode !== 'checkout_credit') return 0;
   return Math.min(bookingFee.bookingFeeAmount, Math.max(0, due));
@@ -79,10 +84,8 @@ function creditOf(bookingFee: VisitBookingFee | null, due: number): number {
 
 /** What the form shows and would bill for the values typed so far. */
 export function checkoutBillFigures({ bill, bookingFee, policy, tipText, amountText }: CheckoutBillInput): CheckoutBillFigures {
-  const subtotal = bill.lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const serviceSubtotal = bill.lines
-    .filter((line) => line.itemType === 'service')
-    .reduce((sum, line) => sum + line.price * line.quantity, 0);
+  const subtotal = linesSubtotal(bill.lines);
+  const serviceSubtotal = linesSubtotal(bill.lines.filter((line) => line.itemType === 'service'));
   const discount = policy.amount;
   const tipTyped = parseAmountText(tipText);
   const tip = tipTyped ?? 0;

@@ -5,6 +5,7 @@ import { useSession } from '../app/session-context';
 import {
   CHECKOUT_TAB_MESSAGES,
   checkoutBillFigures,
+  linesSubtotal,
   type CheckoutBill,
   type CheckoutBillFigures,
 } from './checkout-bill-figures';
@@ -55,8 +56,7 @@ export function useCheckoutPayment(
   const [method, setMethod] = useState<CheckoutMethod>('cash');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const subtotal = bill.lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const policy = useDiscountPolicyState(branchId ?? '', role, subtotal, discountText);
+  const policy = useDiscountPolicyState(branchId ?? '', role, linesSubtotal(bill.lines), discountText);
   const figures = checkoutBillFigures({ bill, bookingFee, policy, tipText, amountText });
 
   const pay = async () => {
