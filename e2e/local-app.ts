@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev-backend/backend.js';
+import type { DemoHistoryOptions } from '../dev-backend/demo-history.js';
 import type { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import type { ChromiumWindow } from '../platform/chromium/window.js';
 import { startShellInProcess, waitUntil, type ShellDirs } from './support/shell.js';
@@ -19,8 +20,8 @@ export interface LocalSite {
   dispose(): Promise<void>;
 }
 
-/** A fresh demo back-end on free loopback ports and an empty till profile. */
-export async function createLocalSite(): Promise<LocalSite> {
+/** A fresh demo back-end on free loopback ports, with past trade when asked, and an empty till profile. */
+export async function createLocalSite(options: { demoHistory?: DemoHistoryOptions } = {}): Promise<LocalSite> {
   const root = await mkdtemp(join(tmpdir(), 'velto-site-'));
   const backend = await startBackend({
     dataDir: join(root, 'backend'),
@@ -28,6 +29,7 @@ export async function createLocalSite(): Promise<LocalSite> {
     syncPort: 0,
     reset: true,
     log: () => {},
+    ...(options.demoHistory ? { demoHistory: options.demoHistory } : {}),
   });
   return {
     backend,
