@@ -23,4 +23,7 @@ export {
 } from './bootstrap/desktop-core.js';
 export { BUILD_SETTING_DEFAULTS, type BuildSettingName, type BuildSettings } from './bootstrap/build-settings.js';
 export { crudOpName, SyncConnector, type SyncConnectorOptions } from './sync/sync-connector.js';
+export type { CrudElement } from './sync/sync-connector.js';
+export { refusedWriteCountStatement, refusedWritesStatement, type RefusedWrite } from './sync/refused-writes.js';
+export { uploadQueueCountStatement } from './sync/upload-queue.js';
 export { failureMessage } from './failure-message.js';

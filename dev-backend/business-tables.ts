@@ -3,7 +3,8 @@ import { posSchema } from '../core/schema/pos-schema.js';
 
 // The back-end keeps the same tables as the local databases, built from the one
 // schema declaration. Each row also carries `_org`, the organisation it belongs
-// to, which decides the bucket it streams in and who may write it.
+// to, which decides the bucket it streams in and who may write it. The tills'
+// local-only tables are theirs alone.
 
 export type ColumnKind = 'text' | 'integer' | 'real';
 
@@ -24,6 +25,7 @@ function kindOf(type: ColumnType | undefined): ColumnKind {
 function describeTables(): ReadonlyMap<string, BusinessTable> {
   const tables = new Map<string, BusinessTable>();
   for (const table of posSchema.tables) {
+    if (table.localOnly) continue;
     const columns = new Map<string, ColumnKind>();
     for (const column of table.columns) {
       if (!IDENTIFIER.test(column.name)) throw new Error(`Unsafe column name in schema: ${column.name}`);

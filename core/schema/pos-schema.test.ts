@@ -54,12 +54,17 @@ const EXPECTED_TABLES: Record<string, string> = {
   branch_operating_hours: 'branch_id T, day_of_week I, open_time T, close_time T, created_at T, updated_at T',
 };
 
+// The till's own tables, never uploaded.
+const LOCAL_TABLES: Record<string, string> = {
+  refused_writes: 'transaction_id I, status I, error_text T, operations T, refused_at T',
+};
+
 // The views cast each column; SQLite reports a cast to INTEGER as the declared type INT.
 const TYPE_NAMES = { T: 'TEXT', I: 'INT', R: 'REAL' } as const;
 const STORAGE_CLASSES = { TEXT: 'text', INT: 'integer', REAL: 'real' } as const;
 
 function expectedColumns(table: string): { name: string; type: (typeof TYPE_NAMES)[keyof typeof TYPE_NAMES] }[] {
-  return (EXPECTED_TABLES[table] ?? '').split(', ').map((entry) => {
+  return (EXPECTED_TABLES[table] ?? LOCAL_TABLES[table] ?? '').split(', ').map((entry) => {
     const [name, code] = entry.split(' ') as [string, keyof typeof TYPE_NAMES];
     return { name, type: TYPE_NAMES[code] };
   });
@@ -79,12 +84,28 @@ afterAll(async () => {
 });
 
 describe('local schema as the database presents it', () => {
-  it('offers exactly the 31 synced tables', async () => {
+  it('offers exactly the 31 synced tables and the local-only journal of refused writes', async () => {
     const views = await handle.db.queryAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'view' AND name NOT LIKE 'ps\\_%' ESCAPE '\\' ORDER BY name",
     );
-    expect(views.map((view) => view.name)).toEqual(Object.keys(EXPECTED_TABLES).sort());
-    expect(views).toHaveLength(31);
+    expect(views.map((view) => view.name)).toEqual([...Object.keys(EXPECTED_TABLES), ...Object.keys(LOCAL_TABLES)].sort());
+    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(31);
+  });
+
+  it('queues writes to the synced tables for upload and never those to the local-only ones', async () => {
+    const queued = async () => (await handle.db.powersync.getUploadQueueStats()).count;
+    const before = await queued();
+    await handle.db.execute('INSERT INTO refused_writes (id, status) VALUES (?, ?)', ['refused-1', 403]);
+    expect(await queued()).toBe(before);
+    await handle.db.execute('INSERT INTO customers (id, name) VALUES (?, ?)', ['customer-queued', 'Queued']);
+    expect(await queued()).toBe(before + 1);
+  });
+
+  it.each(Object.keys(LOCAL_TABLES))('local-only %s has id then its columns in order with their types', async (table) => {
+    const columns = await handle.db.queryAll<ColumnInfo>('SELECT name, type FROM pragma_table_info(?) ORDER BY cid', [
+      table,
+    ]);
+    expect(columns).toEqual([{ name: 'id', type: 'TEXT' }, ...expectedColumns(table)]);
   });
 
   it.each(Object.keys(EXPECTED_TABLES))('%s has id then its columns in order with their types', async (table) => {

@@ -1,8 +1,10 @@
 import { Schema, Table, column } from '@powersync/common';
+import { refused_writes } from './local-tables.js';
 
 // The synced tables of every local database file. Table and column names are a
 // contract with the back-end; columns are listed in declaration order and every
 // table also has the text primary key `id`. Indexes are local only, each for a hot read.
+// The till's own local-only tables (local-tables.ts) come last.
 
 const { text, integer, real } = column;
 
@@ -394,6 +396,7 @@ export const posSchema = new Schema({
   bookable_resources,
   branch_appointment_settings,
   branch_operating_hours,
+  refused_writes,
 });
 
 /** Row records of every table, keyed by table name; every column may be null. */

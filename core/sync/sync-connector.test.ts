@@ -4,6 +4,8 @@ import { createFakeBridge, type FakeBridgeOptions } from '../testing/fake-bridge
 import { initTestWorkspaceCore } from '../testing/test-core.js';
 import { openTestDatabase, type TestDatabase } from '../testing/test-database.js';
 import { createDesktopTransport } from '../transport/desktop-transport.js';
+import { readStatement } from '../database/live-statement.js';
+import { ERROR_TEXT_LIMIT, recordRefusedWrite, refusedWritesStatement, serverErrorText } from './refused-writes.js';
 import { crudOpName, SyncConnector } from './sync-connector.js';
 
 // The connector over a real sync client database and its real upload queue;
@@ -15,6 +17,7 @@ let db: PosDatabase;
 beforeEach(async () => {
   test = await openTestDatabase();
   db = test.db;
+  initTestWorkspaceCore(db);
 });
 
 afterEach(async () => {
@@ -28,9 +31,11 @@ function connectorFor(options: FakeBridgeOptions) {
   return { bridge, logged, connector };
 }
 
-function answer(status: number) {
-  return { answerRequest: () => ({ status, headers: {}, bodyText: '' }) };
+function answer(status: number, bodyText = '') {
+  return { answerRequest: () => ({ status, headers: {}, bodyText }) };
 }
+
+const refusedWrites = () => readStatement(db, refusedWritesStatement());
 
 async function queueTwoTransactions(): Promise<void> {
   await db.runWriteTransaction(async (tx) => {
@@ -84,15 +89,49 @@ describe('uploadData', () => {
     expect(logged).toEqual([]);
   });
 
-  it.each([400, 403])('drops a transaction answered %i with the permanent-rejection line', async (status) => {
+  it.each([400, 403])(
+    'drops a transaction answered %i with the permanent-rejection line and keeps it in the journal',
+    async (status) => {
+      await queueTwoTransactions();
+      const { transactionId } = (await db.powersync.getNextCrudTransaction()) ?? {};
+      const { logged, connector } = connectorFor(answer(status, '{"error":"Read-only table: staff"}'));
+      const before = new Date().toISOString();
+      await connector.uploadData(db.powersync);
+      expect(await headOfQueue()).toEqual(['p1']);
+      expect(logged).toEqual([
+        `[PowerSync] Permanent rejection (HTTP ${status}) for CRUD batch — dropping poison batch. ` +
+          'Tables: customers, invoices. TELEMETRY: report this event to monitoring so it does not go unnoticed.',
+      ]);
+      const [kept, ...others] = await refusedWrites();
+      expect(others).toEqual([]);
+      expect(kept).toMatchObject({
+        transactionId,
+        status,
+        errorText: 'Read-only table: staff',
+        operations: [
+          { op: 'PUT', type: 'customers', id: 'c1', data: { name: 'Wanjiku' } },
+          { op: 'PUT', type: 'invoices', id: 'i1', data: { customer_id: 'c1', total: 1500 } },
+        ],
+      });
+      const refusedAt = kept?.refusedAt ?? '';
+      expect(refusedAt >= before && refusedAt <= new Date().toISOString()).toBe(true);
+      // The journal is the till's own: keeping a refusal queues nothing.
+      expect((await db.powersync.getUploadQueueStats()).count).toBe(1);
+    },
+  );
+
+  it('keeps a refused transaction queued when the journal cannot keep it', async () => {
     await queueTwoTransactions();
-    const { logged, connector } = connectorFor(answer(status));
-    await connector.uploadData(db.powersync);
-    expect(await headOfQueue()).toEqual(['p1']);
-    expect(logged).toEqual([
-      `[PowerSync] Permanent rejection (HTTP ${status}) for CRUD batch — dropping poison batch. ` +
-        'Tables: customers, invoices. TELEMETRY: report this event to monitoring so it does not go unnoticed.',
-    ]);
+    const { logged, connector } = connectorFor(answer(403));
+    const database = {
+      getNextCrudTransaction: () => db.powersync.getNextCrudTransaction(),
+      execute: async () => {
+        throw new Error('disk full');
+      },
+    };
+    await expect(connector.uploadData(database)).rejects.toThrow('disk full');
+    expect(await headOfQueue()).toEqual(['c1', 'i1']);
+    expect(logged).toHaveLength(1);
   });
 
   it.each([300, 304, 401, 404, 409, 423, 429, 500, 502, 503])(
@@ -103,6 +142,7 @@ describe('uploadData', () => {
       await expect(connector.uploadData(db.powersync)).rejects.toThrow(`[PowerSync] upload failed status ${status}`);
       expect(await headOfQueue()).toEqual(['c1', 'i1']);
       expect(logged).toEqual([]);
+      expect(await refusedWrites()).toEqual([]);
     },
   );
 
@@ -121,6 +161,7 @@ describe('uploadData', () => {
     const { bridge, connector } = connectorFor(answer(200));
     let completed = false;
     const database = {
+      execute: db.powersync.execute.bind(db.powersync),
       getNextCrudTransaction: async () =>
         ({
           crud: [{ op: 'MERGE', table: 'customers', id: 'c1', opData: {} }],
@@ -140,6 +181,29 @@ describe('uploadData', () => {
     await new SyncConnector().uploadData(db.powersync);
     expect(bridge.requests.map((r) => r.path)).toEqual(['/api/v1/sync/write']);
     expect(await headOfQueue()).toEqual(['p1']);
+  });
+});
+
+describe('the journal of refused writes', () => {
+  it.each([
+    ['the error member of a JSON answer', '{"error":"Unknown table: wallets"}', 'Unknown table: wallets'],
+    ['a JSON answer without one, as sent', '{"detail":"no"}', '{"detail":"no"}'],
+    ['a plain text answer, trimmed', '  Forbidden\n', 'Forbidden'],
+    ['an empty answer', '', ''],
+    ['a long answer, cut', 'x'.repeat(ERROR_TEXT_LIMIT + 50), 'x'.repeat(ERROR_TEXT_LIMIT)],
+  ])('keeps as the server error text %s', async (_case, body, expected) => {
+    expect(await serverErrorText(new Response(body))).toBe(expected);
+  });
+
+  it('keeps a transaction once when the server refuses it again, and refusals without a number each time', async () => {
+    const refusal = { status: 403, errorText: 'Read-only table: staff', operations: [] };
+    await recordRefusedWrite(db.powersync, { ...refusal, transactionId: 7 });
+    await recordRefusedWrite(db.powersync, { ...refusal, transactionId: 7 });
+    await recordRefusedWrite(db.powersync, { ...refusal, transactionId: 8 });
+    await recordRefusedWrite(db.powersync, { ...refusal, transactionId: null });
+    await recordRefusedWrite(db.powersync, { ...refusal, transactionId: null });
+    const kept = await refusedWrites();
+    expect(kept.map((r) => r.transactionId).sort()).toEqual([7, 8, null, null]);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
 import { SYNC_WRITE_PATH } from '../../shell/bridge/contract/api-paths.js';
 import type { DesktopTransport } from '../transport/desktop-transport.js';
 import { coreTransport } from '../workspace/workspace-core.js';
+import { recordRefusedWrite, serverErrorText } from './refused-writes.js';
 
 export type CrudOpName = 'PUT' | 'PATCH' | 'DELETE';
 
@@ -21,8 +22,13 @@ export interface CrudElement {
 /** What the connector needs of a queued write transaction. */
 export interface UploadTransaction {
   crud: readonly Pick<CrudEntry, 'op' | 'table' | 'id' | 'opData'>[];
+  /** The sync client's number of the transaction. */
+  transactionId?: number;
   complete(): Promise<void>;
 }
+
+/** Where a transaction refused for good is kept before the queue drops it. */
+export type RefusalJournal = Pick<AbstractPowerSyncDatabase, 'execute'>;
 
 export interface SyncConnectorOptions {
   /** The transport to the shell; the workspace core's current one when absent. */
@@ -36,15 +42,19 @@ export function crudOpName(kind: string): CrudOpName {
   throw new Error(`Unknown PowerSync UpdateType: ${kind}`);
 }
 
-/** The upload body of one transaction: `{"crud":[...]}` with its entries in queue order. */
-export function uploadBody(transaction: Pick<UploadTransaction, 'crud'>): string {
-  const crud: CrudElement[] = transaction.crud.map((entry) => ({
+/** The transaction's entries as the upload body lists them, in queue order. */
+export function crudElements(transaction: Pick<UploadTransaction, 'crud'>): CrudElement[] {
+  return transaction.crud.map((entry) => ({
     op: crudOpName(entry.op),
     type: entry.table,
     id: entry.id,
     data: entry.opData ?? null,
   }));
-  return JSON.stringify({ crud });
+}
+
+/** The upload body of one transaction: `{"crud":[...]}` with its entries in queue order. */
+export function uploadBody(transaction: Pick<UploadTransaction, 'crud'>): string {
+  return JSON.stringify({ crud: crudElements(transaction) });
 }
 
 export function permanentRejectionLine(status: number, transaction: Pick<UploadTransaction, 'crud'>): string {
@@ -77,7 +87,7 @@ export class SyncConnector implements PowerSyncBackendConnector {
     return this.currentTransport().getDownloadCredentials();
   }
 
-  async uploadData(database: Pick<AbstractPowerSyncDatabase, 'getNextCrudTransaction'>): Promise<void> {
+  async uploadData(database: Pick<AbstractPowerSyncDatabase, 'getNextCrudTransaction' | 'execute'>): Promise<void> {
     const transaction = await database.getNextCrudTransaction();
     if (!transaction) return;
     const body = uploadBody(transaction);
@@ -86,14 +96,19 @@ export class SyncConnector implements PowerSyncBackendConnector {
       headers: { 'Content-Type': 'application/json' },
       body,
     });
-    await this.handleUploadResponse(response, transaction);
+    await this.handleUploadResponse(response, transaction, database);
   }
 
   /**
-   * 2xx completes the transaction; 400 and 403 are refusals for good, logged
-   * and dropped; anything else fails so it stays queued at the head.
+   * 2xx completes the transaction; 400 and 403 are refusals for good, logged,
+   * kept in the journal when one is given, and dropped; anything else fails so
+   * it stays queued at the head. A refusal the journal cannot keep stays queued too.
    */
-  async handleUploadResponse(response: Pick<Response, 'status'>, transaction: UploadTransaction): Promise<void> {
+  async handleUploadResponse(
+    response: Pick<Response, 'status' | 'text'>,
+    transaction: UploadTransaction,
+    journal?: RefusalJournal,
+  ): Promise<void> {
     const { status } = response;
     if (status >= 200 && status <= 299) {
       await transaction.complete();
@@ -101,6 +116,14 @@ export class SyncConnector implements PowerSyncBackendConnector {
     }
     if (status === 400 || status === 403) {
       this.logError(permanentRejectionLine(status, transaction));
+      if (journal) {
+        await recordRefusedWrite(journal, {
+          transactionId: transaction.transactionId ?? null,
+          status,
+          errorText: await serverErrorText(response),
+          operations: crudElements(transaction),
+        });
+      }
       await transaction.complete();
       return;
     }

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_IDS } from '../../dev-backend/demo-data.js';
 import { BRIDGE_CHANNELS } from '../../shell/bridge/contract/channels.js';
+import { readStatement } from '../database/live-statement.js';
+import { refusedWritesStatement } from './refused-writes.js';
 import type { CrudElement } from './sync-connector.js';
 import { createSyncFixture, signInOtherClient, writeAsOtherClient, type SyncFixture } from './testing/sync-fixture.js';
 
@@ -176,6 +178,7 @@ describe('sync round trip', () => {
     {
       status: 403,
       tables: 'staff, customers',
+      errorText: 'Table staff is read-only',
       write: async (customerId: string) => {
         await f.db.runWriteTransaction(async (tx) => {
           await tx.execute('UPDATE staff SET name = ? WHERE id = ?', ['Renamed on the till', DEMO_IDS.branchAdmin]);
@@ -190,6 +193,7 @@ describe('sync round trip', () => {
     {
       status: 400,
       tables: 'customers',
+      errorText: 'crud[0].data.visit_count must be a number',
       write: async (customerId: string) => {
         await f.db.execute('INSERT INTO customers (id, organization_id, visit_count) VALUES (?, ?, ?)', [
           customerId,
@@ -198,7 +202,7 @@ describe('sync round trip', () => {
         ]);
       },
     },
-  ])('drops a batch answered $status with the error line and uploads the next one next', async ({ status, tables, write }) => {
+  ])('drops a batch answered $status with the error line, keeps it in the journal and uploads the next one next', async ({ status, tables, errorText, write }) => {
     const refusedId = randomUUID();
     await write(refusedId);
     const nextId = await addCustomer('Next in line');
@@ -211,6 +215,10 @@ describe('sync round trip', () => {
     expect(bodies([refusedId, nextId]).map((b) => [b.status, b.crud.map((e) => e.id).includes(nextId)])).toEqual([
       [status, false],
       [200, true],
+    ]);
+    const journal = await readStatement(f.db, refusedWritesStatement());
+    expect(journal.map((r) => [r.status, r.errorText, r.operations.map((e) => e.type).join(', ')])).toEqual([
+      [status, errorText, tables],
     ]);
     expect(serverRow('customers', refusedId)).toBeUndefined();
     expect(serverRow('customers', nextId)).toMatchObject({ name: 'Next in line' });

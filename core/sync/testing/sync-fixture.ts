@@ -7,18 +7,25 @@ import type { SyncWriteObservation } from '../../../dev-backend/api-service.js';
 import { startBackend, type Backend, type BackendOptions } from '../../../dev-backend/backend.js';
 import { signInOf, tokensFor } from '../../../dev-backend/test-client.js';
 import type { TokenClaims } from '../../../shell/bridge/contract/pos-api.js';
+import { MemoryEncryption } from '../../../platform/memory/memory-encryption.js';
 import { startMemoryShell, type MemoryShell } from '../../../shell/testing/memory-shell.js';
+import { desktopCoreConfig } from '../../bootstrap/desktop-core.js';
 import { wrapPowerSyncDatabase, type PosDatabase } from '../../database/pos-database.js';
 import { posSchema } from '../../schema/pos-schema.js';
+import type { CoreBridge } from '../../transport/core-bridge.js';
 import { createDesktopTransport, type DesktopTransport } from '../../transport/desktop-transport.js';
+import { initWorkspaceCore } from '../../workspace/workspace-core.js';
 import { SyncConnector } from '../sync-connector.js';
 
 // One till against the real local back-end on loopback: a real sync client
 // database, the real connector and transport, and behind the real page bridge
 // the shell's real handlers and authentication service on the in-memory platform.
+// The shell and the till's database can each be started again on their files.
 
 /** Quick retries so tests do not wait out the client's default back-off. */
 export const FAST_SYNC: SyncOptions = { retryDelayMs: 100, crudUploadThrottleMs: 10 };
+
+export const TILL_FILE = 'till.db';
 
 export interface SyncFixture {
   backend: Backend;
@@ -26,20 +33,42 @@ export interface SyncFixture {
   writes: SyncWriteObservation[];
   /** Every request line the back-end logged. */
   logLines: string[];
-  /** The shell behind the till's bridge. */
-  shell: MemoryShell;
+  /** The shell behind the till's bridge: the latest one started. */
+  readonly shell: MemoryShell;
+  /** Goes to whichever shell runs now. */
   transport: DesktopTransport;
-  db: PosDatabase;
-  connector: SyncConnector;
+  /** The till's database as opened last. */
+  readonly db: PosDatabase;
+  readonly connector: SyncConnector;
+  /** The folders of the till's database file (`TILL_FILE`) and of the shell's store. */
+  tillDir: string;
+  shellDir: string;
   rejections: string[];
   /** What the sync client logged, instead of printing it. */
   clientLog: LogRecord[];
   signIn(role?: string): Promise<TokenClaims>;
-  connect(): Promise<void>;
+  /** Unlocks a shell started on a stored sign-in of `role`. */
+  unlock(role?: string): Promise<void>;
+  connect(options?: SyncOptions): Promise<void>;
   /** Stops the back-end; `restartBackend` brings it back on the same ports and data. */
   stopBackend(): Promise<void>;
   restartBackend(): Promise<void>;
+  /** A new shell on the same store, locked on its stored sign-in, as after a restart. */
+  restartShell(): Promise<void>;
+  /**
+   * Closes the till's database without waiting for its uploads, runs
+   * `whileClosed` (another process may use the file meanwhile) and opens the
+   * file again, not connected, with the workspace core over it, as a page that
+   * started again.
+   */
+  reopenTill(whileClosed?: () => Promise<void>): Promise<void>;
   dispose(): Promise<void>;
+}
+
+interface Till {
+  powersync: PowerSyncDatabase;
+  db: PosDatabase;
+  connector: SyncConnector;
 }
 
 export async function createSyncFixture(options: Partial<BackendOptions> = {}): Promise<SyncFixture> {
@@ -57,19 +86,47 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
   };
   let backend = await startBackend(backendOptions);
   const shellDir = await mkdtemp(join(tmpdir(), 'velto-shell-'));
-  const shell = await startMemoryShell({ apiUrl: backend.apiUrl, powersyncUrl: backend.syncUrl, userDataPath: shellDir });
-  const transport = createDesktopTransport(shell.pos);
+  // One machine's encryption for every shell started here, so a restarted shell reads the store.
+  const encryption = new MemoryEncryption();
+  const startShell = () =>
+    startMemoryShell({ apiUrl: backend.apiUrl, powersyncUrl: backend.syncUrl, userDataPath: shellDir, encryption });
+  let shell = await startShell();
+  // The page's bridge reaches the shell that runs now.
+  const bridge: CoreBridge = {
+    getDeviceId: () => shell.pos.getDeviceId(),
+    get auth() {
+      return shell.pos.auth;
+    },
+    get api() {
+      return shell.pos.api;
+    },
+    get sync() {
+      return shell.pos.sync;
+    },
+    get secureStore() {
+      return shell.pos.secureStore;
+    },
+  };
+  const transport = createDesktopTransport(bridge);
   const clientLog: LogRecord[] = [];
-  const tillDir = await mkdtemp(join(tmpdir(), 'velto-till-'));
-  const powersync = new PowerSyncDatabase({
-    schema: posSchema,
-    database: { dbFilename: 'till.db', dbLocation: tillDir, implementation: { type: 'better-sqlite3' } },
-    logger: { log: (record) => void clientLog.push(record) },
-  });
-  const db = wrapPowerSyncDatabase(powersync, 'till.db');
-  await db.init();
   const rejections: string[] = [];
-  const connector = new SyncConnector({ transport, logError: (line) => rejections.push(line) });
+  const tillDir = await mkdtemp(join(tmpdir(), 'velto-till-'));
+
+  const openTill = async (): Promise<Till> => {
+    const powersync = new PowerSyncDatabase({
+      schema: posSchema,
+      database: { dbFilename: TILL_FILE, dbLocation: tillDir, implementation: { type: 'better-sqlite3' } },
+      logger: { log: (record) => void clientLog.push(record) },
+    });
+    const db = wrapPowerSyncDatabase(powersync, TILL_FILE);
+    await db.init();
+    // The workspace core over the till, as the page sets it up after sign-in.
+    initWorkspaceCore(
+      desktopCoreConfig({ db, bridge, transport, apiUrl: backend.apiUrl, powersyncUrl: backend.syncUrl }),
+    );
+    return { powersync, db, connector: new SyncConnector({ transport, logError: (line) => rejections.push(line) }) };
+  };
+  let till = await openTill();
 
   const fixture: SyncFixture = {
     get backend() {
@@ -77,17 +134,28 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
     },
     writes,
     logLines,
-    shell,
+    get shell() {
+      return shell;
+    },
     transport,
-    db,
-    connector,
+    get db() {
+      return till.db;
+    },
+    get connector() {
+      return till.connector;
+    },
+    tillDir,
+    shellDir,
     rejections,
     clientLog,
     async signIn(role = 'branch_admin') {
       const { email, password } = signInOf(role);
       return (await transport.login(email, password, 'device-sync-test', 'desktop', password)).claims;
     },
-    connect: () => db.connect(connector, FAST_SYNC),
+    async unlock(role = 'branch_admin') {
+      if (!(await shell.pos.auth.unlock(signInOf(role).password))) throw new Error('The shell refused the unlock');
+    },
+    connect: (syncOptions = FAST_SYNC) => till.db.connect(till.connector, syncOptions),
     async stopBackend() {
       await backend.close();
     },
@@ -99,9 +167,17 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
         reset: false,
       });
     },
+    async restartShell() {
+      shell = await startShell();
+    },
+    async reopenTill(whileClosed) {
+      await till.powersync.close({ disconnect: true });
+      await whileClosed?.();
+      till = await openTill();
+    },
     async dispose() {
-      await db.disconnect();
-      await powersync.close();
+      await till.db.disconnect();
+      await till.powersync.close();
       await backend.close();
       await rm(tillDir, { recursive: true, force: true });
       await rm(shellDir, { recursive: true, force: true });
