@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { BrandHeader, Button, LoadingIndicator, Notice, TabNavigation } from '../components';
+import { RefusedWritesNotice } from './RefusedWritesNotice';
 import { useSession } from './session-context';
+import { SyncStatusIndicator } from './SyncStatusIndicator';
 import { useWorkspaceBranding } from './use-workspace-branding';
 import { WorkspacePanel } from './WorkspacePanel';
-import { panelKey, tabsForRole, type TabKey } from './workspace-tabs';
+import { canReviewRefusedWrites, panelKey, tabsForRole, type TabKey } from './workspace-tabs';
 import './workspace.css';
 
 export const NOT_AUTHORIZED_TITLE = 'Not authorized';
@@ -43,9 +45,13 @@ export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
     <div className="workspace">
       <header className="workspace-header">
         <BrandHeader name={branding.displayName} />
-        <Button type="button" variant="ghost" onClick={logOut}>
-          Log out
-        </Button>
+        <div className="workspace-header-end">
+          <SyncStatusIndicator />
+          {canReviewRefusedWrites(role) && <RefusedWritesNotice />}
+          <Button type="button" variant="ghost" onClick={logOut}>
+            Log out
+          </Button>
+        </div>
       </header>
       {activeTab ? (
         <>

@@ -43,6 +43,11 @@ export function canViewProviderPerformance(role: string | null): boolean {
   return role === 'branch_admin' || role === 'super_admin';
 }
 
+/** Whether the header counts the changes the server refused and lists them: branch admins only. */
+export function canReviewRefusedWrites(role: string | null): boolean {
+  return role === 'branch_admin' || role === 'super_admin';
+}
+
 /**
  * The key under which a tab's panel is kept: Queue and Check-In share one
  * floor console, every other tab's panel is its own and rebuilt on return.
