@@ -8,7 +8,9 @@
 // --sizes: window sizes to photograph, for example --sizes 1200x800,959x700; --busy-floor: another
 // till first fills the Kilimani queue with a visit in each state and clocks its providers in;
 // --panel-states: photograph the check-in panel in each of these states in turn (empty, services, contact,
-// booking; see check-in-panel-states.ts), signed in afresh at each size so the panel starts empty.
+// booking; see check-in-panel-states.ts), signed in afresh at each size so the panel starts empty;
+// --checkout-states: photograph the queue checkout dialog and pending payments in each of these states in turn
+// (loaded, over-limit, busy, pending; see checkout-states.ts) on the Kilimani queue, with --as receptionist.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,6 +18,7 @@ import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
 import { DEMO_SIGN_INS } from '../dev-backend/demo-data';
 import { checkInPanelStates, showCheckInPanelState } from './check-in-panel-states';
+import { checkoutStates, prepareCheckoutStates, showCheckoutState } from './checkout-states';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
 import { seedKilimaniMorning } from '../e2e/support/floor-demo';
 import { waitUntil } from '../e2e/support/shell';
@@ -29,6 +32,7 @@ const { values, positionals } = parseArgs({
     sizes: { type: 'string', default: '1200x800,760x600,480x420' },
     'busy-floor': { type: 'boolean', default: false },
     'panel-states': { type: 'string' },
+    'checkout-states': { type: 'string' },
   },
 });
 const outputDirectory = resolve(positionals[0] ?? '/tmp/velto-workspace');
@@ -44,6 +48,7 @@ if (!signIn?.phone || !signIn.pin) throw new Error(`The demo data has no staff s
 const [viewNavigation, viewItems] = values.views?.split('=') ?? [];
 const views = viewItems?.split(',').map((item) => item.trim()) ?? [null];
 const panelStates = values['panel-states'] === undefined ? null : checkInPanelStates(values['panel-states']);
+const billingStates = values['checkout-states'] === undefined ? null : checkoutStates(values['checkout-states']);
 
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 
@@ -55,6 +60,7 @@ async function settled(page: Page): Promise<void> {
 mkdirSync(outputDirectory, { recursive: true });
 const site = await createLocalSite();
 if (values['busy-floor']) await seedKilimaniMorning(site.backend);
+if (billingStates) await prepareCheckoutStates(site.backend, SIZES.length);
 const shell = await startSiteShell(site);
 try {
   const { page } = shell;
@@ -79,12 +85,14 @@ try {
     if (values.tab) await chooseTab(page, 'Workspace', values.tab);
     const shots = panelStates
       ? panelStates.map((state) => ({ view: state, show: () => showCheckInPanelState(page, state) }))
-      : views.map((view) => ({
-          view,
-          show: async () => {
-            if (view && viewNavigation) await chooseTab(page, viewNavigation, view);
-          },
-        }));
+      : billingStates
+        ? billingStates.map((state) => ({ view: `checkout-${state}`, show: () => showCheckoutState(page, state) }))
+        : views.map((view) => ({
+            view,
+            show: async () => {
+              if (view && viewNavigation) await chooseTab(page, viewNavigation, view);
+            },
+          }));
     for (const { view, show } of shots) {
       await show();
       await settled(page);
