@@ -50,7 +50,8 @@ describe('PendingPayments', () => {
     await waitFor(() => expect(rows()).toEqual(['WanjiruBalance KES 400.00Settle']));
     expect(within(section()).getByRole('heading', { name: 'Pending payments' })).toBeTruthy();
 
-    await t.fixture.invoice({ branchId: BRANCH, customerId: null, total: 1250.5, status: 'pending' });
+    const later = '2025-03-14T09:30:00.000Z';
+    await t.fixture.invoice({ branchId: BRANCH, customerId: null, total: 1250.5, status: 'pending', createdAt: later });
     await waitFor(() => expect(rows()).toEqual(['WanjiruBalance KES 400.00Settle', 'Walk-inBalance KES 1250.50Settle']));
   });
 
