@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { checkInWalkIn } from '../queue/check-in.js';
 import { insertAppointment } from '../testing/appointment-fixture.js';
 import { useDomainTestDatabase } from '../testing/domain-database-hooks.js';
+import { holdWrites } from '../testing/held-writes.js';
 import { checkInAppointment } from './check-in-appointment.js';
 
 const NOW = '2025-03-14T10:04:00.000Z';
@@ -43,20 +44,11 @@ async function appointment(): Promise<CheckIn> {
  * each reads before its own transaction is read before either has written.
  */
 async function startTogether(first: CheckIn, second: CheckIn): Promise<number[]> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let locked!: () => void;
-  const lockTaken = new Promise<void>((resolve) => (locked = resolve));
-  const holder = t.db.runWriteTransaction(async () => {
-    locked();
-    await held;
-  });
-  await lockTaken;
+  const release = await holdWrites(t.db);
   const running = Promise.all([first(), second()]);
   // Room for each to make its reads before its transaction; a slower machine only makes the race less likely.
   await new Promise((resolve) => setTimeout(resolve, 200));
-  release();
-  await holder;
+  await release();
   const results = await running;
   const rows = await Promise.all(
     results.map(({ queueItemId }) =>

@@ -8,10 +8,11 @@ import { openDomainTestDatabase, type DomainTestDatabase } from '../../domain/te
 // A Vitest hook, not a React one.
 import { useTimeZone as inTimeZone } from '../../domain/testing/time-zone';
 import { REFUSED_WRITE_MESSAGE, refuseWrites } from '../../domain/testing/write-faults';
+import { storedAppointments, storedCustomers } from '../../domain/testing/check-in-rows';
+import { holdWrites } from '../../domain/testing/held-writes';
 import '../testing/render-cleanup';
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import { BookAppointmentForm } from './BookAppointmentForm';
-import { holdWrites, writtenCustomers } from './check-in-panel-fixture';
 
 // Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
 configure({ asyncUtilTimeout: 15_000 });
@@ -89,9 +90,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, typed: Typed) {
   for (const name of typed.services ?? []) await user.click(service(name));
 }
 
-function appointments() {
-  return t.db.queryAll<Record<string, unknown>>('SELECT * FROM appointments ORDER BY created_at, id');
-}
+const appointments = () => storedAppointments(t.db);
 
 async function bookedOnce() {
   await waitFor(async () => expect(await appointments()).toHaveLength(1));
@@ -156,7 +155,7 @@ describe('BookAppointmentForm checks', () => {
     expect(alert.mock.calls).toEqual([[message]]);
     expect(onCreated).not.toHaveBeenCalled();
     expect(await appointments()).toEqual([]);
-    expect(await writtenCustomers(t.db)).toHaveLength(0);
+    expect(await storedCustomers(t.db)).toHaveLength(0);
   });
 });
 
@@ -185,7 +184,7 @@ describe('BookAppointmentForm booking', () => {
       [services[0]?.id, providers[0]?.id, 45],
       [services[2]?.id, null, 30],
     ]);
-    expect(await writtenCustomers(t.db)).toHaveLength(1);
+    expect(await storedCustomers(t.db)).toHaveLength(1);
     expect(onCreated).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
   });
@@ -208,7 +207,7 @@ describe('BookAppointmentForm booking', () => {
     await user.click(submit());
 
     const appointment = await bookedOnce();
-    const created = (await writtenCustomers(t.db)).find((row) => row.id === appointment.customer_id);
+    const created = (await storedCustomers(t.db)).find((row) => row.id === appointment.customer_id);
     expect(created).toEqual({ id: appointment.customer_id, organization_id: ORGANISATION, ...customer });
   });
 

@@ -9,9 +9,10 @@ import {
 } from '../../domain/testing/appointment-fixture';
 // A Vitest hook, not a React one.
 import { useTimeZone as inTimeZone } from '../../domain/testing/time-zone';
+import { checkedInVisits } from '../../domain/testing/check-in-rows';
+import { holdWrites } from '../../domain/testing/held-writes';
 import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
-import { holdWrites, writtenVisits } from './check-in-panel-fixture';
 import { BRANCH, renderConsole, setUpFloorConsole } from './floor-console-fixture';
 import { clockTime } from './floor-labels';
 
@@ -118,7 +119,7 @@ describe('CheckInPanel appointment section', () => {
 
     await waitFor(() => expect(onCheckInComplete).toHaveBeenCalledTimes(1));
     expect(rowNames()).toEqual(['Booked Elsewhere']);
-    const [visit] = await writtenVisits(t.db);
+    const [visit] = await checkedInVisits(t.db);
     expect(visit).toMatchObject({ appointment_id: achieng, position: 1 });
   });
 
@@ -139,7 +140,7 @@ describe('CheckInPanel appointment section', () => {
     await release();
 
     await waitFor(() => expect(onCheckInComplete).toHaveBeenCalledTimes(2));
-    expect((await writtenVisits(t.db)).map((visit) => visit.position)).toEqual([1, 2]);
+    expect((await checkedInVisits(t.db)).map((visit) => visit.position)).toEqual([1, 2]);
     await within(region).findByText('No appointments scheduled today.');
   });
 
@@ -154,7 +155,7 @@ describe('CheckInPanel appointment section', () => {
     await waitFor(() => expect(t.alert).toHaveBeenCalledWith('Appointment is already checked in'));
     expect(within(row).getByRole('button', { name: 'Check in' })).toBeTruthy();
     expect(onCheckInComplete).not.toHaveBeenCalled();
-    expect(await writtenVisits(t.db)).toEqual([]);
+    expect(await checkedInVisits(t.db)).toEqual([]);
   });
 });
 

@@ -3,20 +3,12 @@ import { act, configure, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { REFUSED_WRITE_MESSAGE, refuseWrites } from '../../domain/testing/write-faults';
+import { checkedInVisits, storedCustomers } from '../../domain/testing/check-in-rows';
+import { holdWrites } from '../../domain/testing/held-writes';
 import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
 import { SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
-import {
-  addToQueue,
-  choice,
-  holdWrites,
-  picker,
-  pressedIn,
-  servicesRegion,
-  tile,
-  writtenCustomers,
-  writtenVisits,
-} from './check-in-panel-fixture';
+import { addToQueue, choice, picker, pressedIn, servicesRegion, tile } from './check-in-panel-fixture';
 import { BRANCH, NOW, renderConsole, setUpFloorConsole, STAFF } from './floor-console-fixture';
 import { FloorConsole } from './FloorConsole';
 
@@ -35,8 +27,8 @@ async function openPanel() {
 const summary = () => document.querySelector('.check-in-summary')?.textContent;
 
 async function checkedIn(count = 1) {
-  await waitFor(async () => expect(await writtenVisits(t.db)).toHaveLength(count));
-  return writtenVisits(t.db);
+  await waitFor(async () => expect(await checkedInVisits(t.db)).toHaveLength(count));
+  return checkedInVisits(t.db);
 }
 
 describe('CheckInPanel services and footer', () => {
@@ -200,7 +192,7 @@ describe('CheckInPanel customer', () => {
     await user.click(addToQueue());
 
     const [visit] = await checkedIn();
-    const created = (await writtenCustomers(t.db)).filter((row) => row.id !== known);
+    const created = (await storedCustomers(t.db)).filter((row) => row.id !== known);
     if (customer === null) {
       expect(visit?.customer_id).toBeNull();
       expect(created).toEqual([]);
@@ -250,7 +242,7 @@ describe('CheckInPanel Add to queue', () => {
     await waitFor(() => expect(onCheckInComplete).toHaveBeenCalledTimes(1));
     // A second check-in would have queued its write behind the first one's: wait for the lock to come free.
     await (await holdWrites(t.db))();
-    expect(await writtenVisits(t.db)).toHaveLength(1);
+    expect(await checkedInVisits(t.db)).toHaveLength(1);
   });
 
   it('shows a failure in the "Check-in failed" notice and keeps everything chosen', async () => {
@@ -266,7 +258,7 @@ describe('CheckInPanel Add to queue', () => {
     expect(tile('Haircut').getAttribute('aria-pressed')).toBe('true');
     expect(pressedIn('Provider')).toEqual(['Amani']);
     expect(addToQueue().textContent).toBe('Add to queue');
-    expect(await writtenVisits(t.db)).toEqual([]);
+    expect(await checkedInVisits(t.db)).toEqual([]);
     expect(onCheckInComplete).not.toHaveBeenCalled();
 
     await allow();
