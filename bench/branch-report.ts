@@ -21,6 +21,7 @@ import { branchDayReport, nairobiToday, type BranchDayReport } from '../domain/r
 import { signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app.js';
 import { median } from './median.js';
 import { createPlainTables, plainIndexSql } from './plain-tables.js';
+import { reportResults } from './results.js';
 
 const DAYS = 365;
 const WARM_UP_RUNS = 5;
@@ -203,6 +204,10 @@ try {
     console.log(`${'  report query, median'.padEnd(42)}${pageMedian.toFixed(2).padStart(10)} ms (${page.times.length} runs)`);
     console.log(`${'  ratio to PowerSync in Node'.padEnd(42)}${`${(pageMedian / shipped.node.median).toFixed(1)}×`.padStart(10)}`);
     console.log(`${'  ratio to better-sqlite3'.padEnd(42)}${`${(pageMedian / shipped.floor.median).toFixed(1)}×`.padStart(10)}`);
+    reportResults('report', [
+      { figure: 'branch day report over a year (Node)', ours: shipped.node.median, floor: shipped.floor.median, unit: 'ms' },
+      { figure: 'branch day report over a year (page)', ours: pageMedian, floor: shipped.floor.median, unit: 'ms' },
+    ]);
   } finally {
     await shell.stop();
   }

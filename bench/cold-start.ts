@@ -11,6 +11,7 @@ import { findChromium, launchChromium } from '../platform/chromium/launch.js';
 import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { startShellInProcess } from '../e2e/support/shell.js';
 import { median } from './median.js';
+import { reportResults } from './results.js';
 
 const ROUNDS = 5;
 const PAINTED_AT = '__veltoPaintedAt';
@@ -96,5 +97,8 @@ console.log(`cold start, medians of ${ROUNDS} fresh profiles each (headless; dis
 console.log(`  shell to sign-in screen painted   ${s.toFixed(0).padStart(6)} ms   runs: ${shell.map((v) => v.toFixed(0)).join(' ')}`);
 console.log(`  Chromium to blank page painted    ${b.toFixed(0).padStart(6)} ms   runs: ${blank.map((v) => v.toFixed(0)).join(' ')}`);
 console.log(`  ratio                             ${(s / b).toFixed(2).padStart(6)}×`);
+reportResults('cold-start', [
+  { figure: 'shell started in process to sign-in painted (floor: blank page)', ours: s, floor: b, unit: 'ms', goal: { atMost: 2 } },
+]);
 // The shell leaves its update-check timer behind.
 process.exit(0);

@@ -12,6 +12,7 @@ import { posSchema } from '../core/schema/pos-schema.js';
 import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { startShellInProcess, type InProcessShell } from '../e2e/support/shell.js';
 import { median } from './median.js';
+import { reportResults } from './results.js';
 
 const ROUNDS = 3;
 const TRANSACTIONS = 30;
@@ -172,5 +173,10 @@ console.log(`${''.padEnd(34)}${'page'.padStart(12)}${'better-sqlite3'.padStart(1
 console.log(row('open default database (new file)', page.firstOpen, floor.firstOpen));
 console.log(row('open default database (existing)', page.reopen, floor.reopen));
 console.log(row('write transaction, 3 statements', page.transaction, floor.transaction));
+reportResults('db', [
+  { figure: 'open the default database, new file (page)', ours: median(page.firstOpen), floor: median(floor.firstOpen), unit: 'ms' },
+  { figure: 'open the default database, existing (page)', ours: median(page.reopen), floor: median(floor.reopen), unit: 'ms' },
+  { figure: 'write transaction of 3 statements (page)', ours: median(page.transaction), floor: median(floor.transaction), unit: 'ms' },
+]);
 // The shell leaves its update-check timer behind.
 process.exit(0);

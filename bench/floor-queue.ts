@@ -18,6 +18,7 @@ import { startShellInProcess } from '../e2e/support/shell.js';
 import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { median } from './median.js';
 import { createPlainTables } from './plain-tables.js';
+import { reportResults } from './results.js';
 
 const BRANCH = 'branch-1';
 const OPEN_VISITS = 200;
@@ -274,5 +275,9 @@ console.log(row('Node (@powersync/node), schema as is', node.asIs.sdk, node.asIs
 console.log(row('Node, with the added indexes', node.indexed.sdk, node.indexed.plain));
 console.log(row('page (web SDK), schema as is', page.asIs, node.asIs.plain));
 console.log(row('page, with the added indexes', page.indexed, node.indexed.plain));
+reportResults('floor', [
+  { figure: 'live visit query re-run (Node)', ours: node.asIs.sdk, floor: node.asIs.plain, unit: 'ms' },
+  { figure: 'live visit query re-run (page)', ours: page.asIs, floor: node.asIs.plain, unit: 'ms' },
+]);
 // The shell leaves its update-check timer behind.
 process.exit(0);

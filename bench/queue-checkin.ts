@@ -15,6 +15,7 @@ import { openTestDatabase } from '../core/testing/test-database.js';
 import { checkInWalkIn } from '../domain/queue/index.js';
 import { createFloorFixture } from '../domain/testing/floor-fixture.js';
 import { median } from './median.js';
+import { reportResults, type BenchResult } from './results.js';
 import { recording, replay, type Entry } from './statement-log.js';
 
 const OPEN_VISITS = 200;
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
     );
     console.log(`median of ${RUNS} runs after ${WARM_UP_RUNS} warm-up runs\n`);
 
+    const results: BenchResult[] = [];
     for (const mode of MODES) {
       const setMode = 'UPDATE branch_queue_config SET current_mode = ? WHERE branch_id = ?';
       await db.execute(setMode, [mode, branchId]);
@@ -159,7 +161,9 @@ async function main(): Promise<void> {
       console.log(`  PowerSync database (@powersync/node)      ${viaSdk.toFixed(2)} ms`);
       console.log(`  same statements, better-sqlite3 (plain)   ${onFloor.toFixed(2)} ms`);
       console.log(`  ratio                                     ${(viaSdk / onFloor).toFixed(1)}x\n`);
+      results.push({ figure: `walk-in check-in and pass, ${mode} (Node)`, ours: viaSdk, floor: onFloor, unit: 'ms' });
     }
+    reportResults('queue', results);
   } finally {
     floor.close();
     await close();

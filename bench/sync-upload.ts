@@ -9,9 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { DEMO_IDS } from '../dev-backend/demo-data.js';
 import { createSyncFixture, signInOtherClient } from '../core/sync/testing/sync-fixture.js';
+import { median } from './median.js';
+import { reportResults } from './results.js';
 
 const COUNT = 1000;
 const WARM_UP = 50;
+const ROUNDS = 3;
 const ORG = DEMO_IDS.organization;
 
 const fixture = await createSyncFixture();
@@ -65,18 +68,36 @@ try {
   await plainPosts(token, WARM_UP, 'Warm-up plain');
   await drain(WARM_UP, 'Warm-up queued');
 
-  const plainMs = await plainPosts(token, COUNT, 'Plain');
-  const drainMs = await drain(COUNT, 'Queued');
+  // Alternating rounds, so that a busy moment of the machine falls on both sides alike.
+  const plainRuns: number[] = [];
+  const drainRuns: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    plainRuns.push(await plainPosts(token, COUNT, `Plain ${round}`));
+    drainRuns.push(await drain(COUNT, `Queued ${round}`));
+  }
 
   const stored = fixture.backend.store
     .prepare("SELECT COUNT(*) AS n FROM customers WHERE name LIKE 'Plain %' OR name LIKE 'Queued %'")
     .get() as { n: number };
-  if (stored.n !== 2 * COUNT) throw new Error(`Expected ${2 * COUNT} rows on the server, found ${stored.n}`);
+  if (stored.n !== 2 * ROUNDS * COUNT) throw new Error(`Expected ${2 * ROUNDS * COUNT} rows on the server, found ${stored.n}`);
 
   const rate = (ms: number) => (COUNT / ms) * 1000;
-  console.log(`sync upload drain    ${COUNT} transactions in ${(drainMs / 1000).toFixed(2)} s = ${rate(drainMs).toFixed(1)} tx/s`);
-  console.log(`plain HTTP POST      ${COUNT} requests in ${(plainMs / 1000).toFixed(2)} s = ${rate(plainMs).toFixed(1)} req/s`);
-  console.log(`ratio (drain / plain) ${(rate(drainMs) / rate(plainMs)).toFixed(2)}`);
+  const runs = (times: number[]) => times.map((ms) => rate(ms).toFixed(0)).join(' ');
+  const drainRate = rate(median(drainRuns));
+  const plainRate = rate(median(plainRuns));
+  console.log(`medians of ${ROUNDS} alternating rounds of ${COUNT}`);
+  console.log(`sync upload drain    ${drainRate.toFixed(1)} tx/s    runs: ${runs(drainRuns)}`);
+  console.log(`plain HTTP POST      ${plainRate.toFixed(1)} req/s   runs: ${runs(plainRuns)}`);
+  console.log(`ratio (drain / plain) ${(drainRate / plainRate).toFixed(2)}`);
+  reportResults('sync', [
+    {
+      figure: `upload drain of ${COUNT} queued transactions (floor: plain POSTs)`,
+      ours: drainRate,
+      floor: plainRate,
+      unit: 'tx/s',
+      goal: { atLeast: 0.5 },
+    },
+  ]);
 } finally {
   await fixture.dispose();
 }
