@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import {
   BaseJwtPayload,
   RequestParameters,
@@ -19,7 +19,7 @@ import type { AccessClaims } from './tokens.js';
 // (`<version>#definition[...]`), so that a new data set or new rules give new
 // buckets and clients drop the old ones.
 
-export const SYNC_RULES_FILE = fileURLToPath(new URL('../deploy/sync-rules.yaml', import.meta.url));
+export const SYNC_RULES_FILE = join(import.meta.dirname, '..', 'deploy', 'sync-rules.yaml');
 
 const SOURCE = { connectionTag: 'default', schema: 'public' } as const;
 
