@@ -174,7 +174,7 @@ const clock_events = new Table({
   authorized_by: text,
   flag: text,
   created_at: text,
-});
+}, { indexes: { branch_day: ['branch_id', 'created_at'] } });
 
 const branch_queue_config = new Table({
   branch_id: text,
@@ -201,7 +201,7 @@ const queue_items = new Table({
   completed_at: text,
   appointment_id: text,
   source: text,
-});
+}, { indexes: { branch_day: ['branch_id', 'created_at'], branch_completed: ['branch_id', 'completed_at'] } });
 
 const queue_item_services = new Table({
   queue_item_id: text,
@@ -250,7 +250,7 @@ const invoices = new Table({
   commission_pct: real,
   status: text,
   created_at: text,
-}, { indexes: { barber_day: ['barber_id', 'created_at'] } });
+}, { indexes: { barber_day: ['barber_id', 'created_at'], branch_day: ['branch_id', 'created_at'] } });
 
 const invoice_items = new Table({
   branch_id: text,
@@ -263,7 +263,7 @@ const invoice_items = new Table({
   item_type: text,
   commission_amount: real,
   commission_pct: real,
-});
+}, { indexes: { invoice: ['invoice_id'] } });
 
 const payments = new Table({
   branch_id: text,
@@ -273,7 +273,7 @@ const payments = new Table({
   mpesa_receipt_number: text,
   status: text,
   created_at: text,
-});
+}, { indexes: { branch_day: ['branch_id', 'created_at'], invoice: ['invoice_id'] } });
 
 const payment_audit_log = new Table({
   branch_id: text,
