@@ -4,45 +4,61 @@ import { handleAssistedClockIn, type AssistedClockInService } from './assisted-c
 import { handleLogin, handleRefresh, type AuthContext } from './auth-api.js';
 import { parseCrudBody } from './crud-body.js';
 import { authorizationToken, HttpError, readJsonBody, requestPath, sendError, sendJson } from './http-io.js';
+import type { SyncWriteCut, SyncWriteFault } from './sync-write-faults.js';
 import type { SyncWriteService } from './sync-write.js';
 import { verifyAccessToken } from './tokens.js';
 
 // The REST API the shell calls: sign-in, refresh, sync writes and assisted clock-in.
 
 export interface SyncWriteObservation {
+  /** The status answered; for a cut connection the one it would have had, 0 when cut before applying. */
   status: number;
   /** The request body as parsed JSON, or undefined when it did not parse. */
   body: unknown;
+  /** Where an injected fault cut the connection, leaving the caller without an answer. */
+  cut?: SyncWriteCut;
 }
 
 export interface ApiContext {
   auth: AuthContext;
   writes: SyncWriteService;
   attendance: AssistedClockInService;
-  /** A status every sync write answers with, applying nothing; null when off. */
-  syncWriteFault: () => number | null;
+  /** The injected fault of the sync write being handled; null for none. */
+  syncWriteFault: () => SyncWriteFault | null;
   observeSyncWrite?: (observation: SyncWriteObservation) => void;
 }
 
 async function handleSyncWrite(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   let body: unknown;
   let status = 500;
+  let cut: SyncWriteCut | undefined;
   try {
     const token = authorizationToken(req, ['Bearer']);
     const claims = token ? await verifyAccessToken(ctx.auth.secret, token) : null;
     if (!claims) throw new HttpError(401, 'Invalid or expired token');
     body = await readJsonBody(req, ctx.auth.maxBodyBytes);
     const fault = ctx.syncWriteFault();
-    if (fault !== null) throw new HttpError(fault, 'Injected fault');
+    if (fault && 'status' in fault) throw new HttpError(fault.status, 'Injected fault');
+    if (fault?.cut === 'before-commit') {
+      cut = fault.cut;
+      status = 0;
+      req.socket.destroy();
+      return;
+    }
     const entries = parseCrudBody(body);
     ctx.writes.apply(claims.organization_id, entries);
     status = 200;
+    if (fault?.cut === 'after-commit') {
+      cut = fault.cut;
+      req.socket.destroy();
+      return;
+    }
     sendJson(res, 200, { applied: entries.length });
   } catch (error) {
     status = error instanceof HttpError ? error.status : 500;
     throw error;
   } finally {
-    ctx.observeSyncWrite?.({ status, body });
+    ctx.observeSyncWrite?.({ status, body, ...(cut ? { cut } : {}) });
   }
 }
 

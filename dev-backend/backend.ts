@@ -9,6 +9,7 @@ import { LoginLimiter } from './login-limiter.js';
 import { OpLog, prepareOpLog } from './op-log.js';
 import { openStore, tokenSecret, type Store } from './store.js';
 import { handleSyncRequest, type SyncServiceContext } from './sync-service.js';
+import { SyncWriteFaults, type SyncWriteFaultPlan } from './sync-write-faults.js';
 import { SyncWriteService } from './sync-write.js';
 
 export const DEFAULT_API_PORT = 8080;
@@ -57,10 +58,11 @@ export interface Backend {
   /** The back-end's own database, for inspection. */
   store: Store;
   /**
-   * Makes every sync write answer `status` without applying anything, until
-   * called with null. Reachable only from code, never over HTTP.
+   * Makes every sync write answer a status without applying anything, or
+   * follows a plan of faults by request, until called with null. Reachable
+   * only from code, never over HTTP.
    */
-  setSyncWriteFault(status: number | null): void;
+  setSyncWriteFault(fault: number | SyncWriteFaultPlan | null): void;
   close(): Promise<void>;
 }
 
@@ -108,7 +110,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   if (fresh) await seedDemoData(db, opLog, history && ((put) => writeDemoHistory(put, history)));
   const secret = tokenSecret(db);
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
-  let fault: number | null = null;
+  const faults = new SyncWriteFaults();
 
   const apiContext: ApiContext = {
     auth: {
@@ -121,7 +123,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     },
     writes: new SyncWriteService(db, opLog),
     attendance: new AssistedClockInService(db, opLog, options.now ?? (() => new Date())),
-    syncWriteFault: () => fault,
+    syncWriteFault: () => faults.next(),
     ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),
   };
   const syncContext: SyncServiceContext = {
@@ -154,8 +156,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     syncPort,
     seeded: fresh,
     store: db,
-    setSyncWriteFault(status) {
-      fault = status;
+    setSyncWriteFault(fault) {
+      faults.set(fault);
     },
     async close() {
       for (const stream of syncContext.streams) stream.close();
