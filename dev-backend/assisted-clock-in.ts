@@ -4,8 +4,7 @@ import { authorizationToken, HttpError, readJsonBody, sendJson } from './http-io
 import type { OpLog } from './op-log.js';
 import { refreshPresence } from './presence.js';
 import { RowWriter, type RowData } from './rows.js';
-import { statement } from './statements.js';
-import type { Store } from './store.js';
+import type { SqlStore } from './sql-store.js';
 import { verifyAccessToken, type AccessClaims } from './tokens.js';
 
 // A receptionist or branch admin clocks in a provider who has no till of their
@@ -22,24 +21,28 @@ export interface AssistedProvider {
   clocked_in_today: boolean;
 }
 
-// The counted clock-ins of a staff member at a branch on a Nairobi date.
-const CLOCKED_IN_ON = `EXISTS (SELECT 1 FROM clock_events e
+// Whether a staff member has a counted clock-in at a branch within a Nairobi
+// day, given as its first moment and the next day's (UTC texts, which compare
+// as the times they spell).
+const CLOCKED_IN_WITHIN = `CASE WHEN EXISTS (SELECT 1 FROM clock_events e
     WHERE e.staff_id = s.id AND e.branch_id = ? AND e.event_type = 'clock_in'
-      AND (e.flag IS NULL OR e.flag <> 'rejected') AND date(e.created_at, '+3 hours') = ?)`;
+      AND (e.flag IS NULL OR e.flag <> 'rejected') AND e.created_at >= ? AND e.created_at < ?) THEN 1 ELSE 0 END`;
 
 const SQL = {
-  providers: `SELECT s.id, COALESCE(s.name, '') AS name, ${CLOCKED_IN_ON} AS clocked_in_today
+  providers: `SELECT s.id, COALESCE(s.name, '') AS name, ${CLOCKED_IN_WITHIN} AS clocked_in_today
               FROM staff s
               WHERE s._org = ? AND s.role = 'barber' AND s.status = 'active'
                 AND EXISTS (SELECT 1 FROM staff_branch_memberships m
                             WHERE m.staff_id = s.id AND m.branch_id = ? AND m._org = s._org)
               ORDER BY s.name, s.id`,
   staff: `SELECT s.id, s._org, COALESCE(s.name, '') AS name, s.role, s.status,
-                 EXISTS (SELECT 1 FROM staff_branch_memberships m
-                         WHERE m.staff_id = s.id AND m.branch_id = ? AND m._org = s._org) AS member,
-                 ${CLOCKED_IN_ON} AS clocked_in_today
+                 CASE WHEN EXISTS (SELECT 1 FROM staff_branch_memberships m
+                         WHERE m.staff_id = s.id AND m.branch_id = ? AND m._org = s._org) THEN 1 ELSE 0 END AS member,
+                 ${CLOCKED_IN_WITHIN} AS clocked_in_today
           FROM staff s WHERE s.id = ?`,
 } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface StaffRow {
   id: string;
@@ -57,41 +60,38 @@ function sendRefusal(res: ServerResponse, status: number, message: string): void
 }
 
 export class AssistedClockInService {
-  private readonly writer: RowWriter;
-
   constructor(
-    private readonly db: Store,
+    private readonly store: SqlStore,
     private readonly log: OpLog,
     private readonly now: () => Date,
-  ) {
-    this.writer = new RowWriter(db, log);
-  }
+  ) {}
 
-  private nairobiToday(): string {
-    return new Date(this.now().getTime() + NAIROBI_OFFSET_MS).toISOString().slice(0, 10);
+  /** The first moment of today in Nairobi and of the next day, as UTC texts. */
+  private nairobiToday(): [string, string] {
+    const nairobi = new Date(this.now().getTime() + NAIROBI_OFFSET_MS);
+    const start = Date.UTC(nairobi.getUTCFullYear(), nairobi.getUTCMonth(), nairobi.getUTCDate()) - NAIROBI_OFFSET_MS;
+    return [new Date(start).toISOString(), new Date(start + DAY_MS).toISOString()];
   }
 
   /** The active providers of the caller's branch, by name. */
-  providers(claims: AccessClaims): AssistedProvider[] {
-    const rows = statement(this.db, SQL.providers).all(
+  async providers(claims: AccessClaims): Promise<AssistedProvider[]> {
+    const rows = await this.store.all<{ id: string; name: string; clocked_in_today: number }>(SQL.providers, [
       claims.branch_id,
-      this.nairobiToday(),
+      ...this.nairobiToday(),
       claims.organization_id,
       claims.branch_id,
-    ) as { id: string; name: string; clocked_in_today: number }[];
+    ]);
     return rows.map((row) => ({ id: row.id, name: row.name, clocked_in_today: row.clocked_in_today === 1 }));
   }
 
-  /** Writes a clock-in of the provider at the caller's branch; the checks and the write are one transaction. */
-  clockIn(claims: AccessClaims, staffId: string): RowData & { id: string } {
+  /**
+   * Writes a clock-in of the provider at the caller's branch; the checks and
+   * the write are one transaction, and the streams hear of it once it commits.
+   */
+  async clockIn(claims: AccessClaims, staffId: string): Promise<RowData & { id: string }> {
     const now = this.now();
-    return this.db.transaction(() => {
-      const staff = statement(this.db, SQL.staff).get(
-        claims.branch_id,
-        claims.branch_id,
-        this.nairobiToday(),
-        staffId,
-      ) as StaffRow | undefined;
+    const { event, moved } = await this.store.transaction(async (tx) => {
+      const staff = await tx.get<StaffRow>(SQL.staff, [claims.branch_id, claims.branch_id, ...this.nairobiToday(), staffId]);
       if (!staff || staff._org !== claims.organization_id) {
         throw new HttpError(404, 'This service provider was not found at your branch.');
       }
@@ -116,15 +116,13 @@ export class AssistedClockInService {
         flag: 'normal',
         created_at: now.toISOString(),
       };
-      this.writer.put(claims.organization_id, 'clock_events', id, event);
-      refreshPresence(this.db, this.writer, staff.id, now.toISOString());
-      return { id, ...event };
-    })();
-  }
-
-  /** Tells the streams of the buckets the clock-in reached. */
-  announce(): void {
-    this.log.announce();
+      const writer = new RowWriter(tx, this.log);
+      await writer.put(claims.organization_id, 'clock_events', id, event);
+      await refreshPresence(tx, writer, staff.id, now.toISOString());
+      return { event: { id, ...event }, moved: writer.moved };
+    });
+    this.log.announce(moved);
+    return event;
   }
 }
 
@@ -162,12 +160,11 @@ export async function handleAssistedClockIn(
   try {
     const claims = await assistingCaller(ctx, req);
     if (req.method === 'GET') {
-      sendJson(res, 200, { data: ctx.attendance.providers(claims) });
+      sendJson(res, 200, { data: await ctx.attendance.providers(claims) });
       return;
     }
     const staffId = staffIdOf(await readJsonBody(req, ctx.maxBodyBytes));
-    const event = ctx.attendance.clockIn(claims, staffId);
-    ctx.attendance.announce();
+    const event = await ctx.attendance.clockIn(claims, staffId);
     sendJson(res, 201, { data: event });
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;

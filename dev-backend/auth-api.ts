@@ -3,11 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonBody, sendJson } from './http-io.js';
 import type { LoginLimiter } from './login-limiter.js';
 import { decoyPasswordHash, verifyPassword } from './passwords.js';
-import type { Store } from './store.js';
+import type { SqlStore } from './sql-store.js';
 import { newRefreshToken, refreshTokenDigest, signAccessToken, type ClaimsInput } from './tokens.js';
 
 export interface AuthContext {
-  db: Store;
+  db: SqlStore;
   secret: Uint8Array;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
@@ -48,10 +48,10 @@ function optionalText(body: Record<string, unknown>, member: string): void {
   }
 }
 
-function claimsOf(ctx: AuthContext, account: AccountRow): ClaimsInput {
-  const staff = ctx.db
-    .prepare('SELECT role, current_branch_id, home_branch_id FROM staff WHERE id = ?')
-    .get(account.staff_id) as StaffRow | undefined;
+async function claimsOf(ctx: AuthContext, account: AccountRow): Promise<ClaimsInput> {
+  const staff = await ctx.db.get<StaffRow>('SELECT role, current_branch_id, home_branch_id FROM staff WHERE id = ?', [
+    account.staff_id,
+  ]);
   if (!staff?.role) throw new HttpError(401, 'Account has no staff record');
   return {
     sub: account.id,
@@ -64,11 +64,14 @@ function claimsOf(ctx: AuthContext, account: AccountRow): ClaimsInput {
 
 /** A new token pair; the refresh token joins `chainId`, the chain its sign-in started. */
 async function issueTokens(ctx: AuthContext, account: AccountRow, chainId: string): Promise<Record<string, unknown>> {
-  const accessToken = await signAccessToken(ctx.secret, claimsOf(ctx, account), ctx.accessTokenTtlSeconds);
+  const accessToken = await signAccessToken(ctx.secret, await claimsOf(ctx, account), ctx.accessTokenTtlSeconds);
   const refreshToken = newRefreshToken();
-  ctx.db
-    .prepare('INSERT INTO backend_refresh_tokens (token_hash, account_id, expires_at, chain_id) VALUES (?, ?, ?, ?)')
-    .run(refreshTokenDigest(refreshToken), account.id, Date.now() + ctx.refreshTokenTtlSeconds * 1000, chainId);
+  await ctx.db.run('INSERT INTO backend_refresh_tokens (token_hash, account_id, expires_at, chain_id) VALUES (?, ?, ?, ?)', [
+    refreshTokenDigest(refreshToken),
+    account.id,
+    Date.now() + ctx.refreshTokenTtlSeconds * 1000,
+    chainId,
+  ]);
   return {
     access_token: accessToken,
     refresh_token: refreshToken,
@@ -90,9 +93,10 @@ export async function handleLogin(ctx: AuthContext, req: IncomingMessage, res: S
     sendJson(res, 429, { error: 'Too many failed sign-in attempts' }, { 'retry-after': String(answer.retryAfterSeconds) });
     return;
   }
-  const account = ctx.db
-    .prepare('SELECT id, password_hash, staff_id, organization_id FROM backend_accounts WHERE email = ?')
-    .get(email) as AccountRow | undefined;
+  const account = await ctx.db.get<AccountRow>(
+    'SELECT id, password_hash, staff_id, organization_id FROM backend_accounts WHERE email = ?',
+    [email],
+  );
   const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
   if (!account || !matches) {
     sendJson(res, 401, { error: 'Invalid credentials' });
@@ -106,25 +110,23 @@ export async function handleRefresh(ctx: AuthContext, req: IncomingMessage, res:
   const body = objectBody(await readJsonBody(req, ctx.maxBodyBytes));
   const digest = refreshTokenDigest(requiredText(body, 'refresh_token'));
   // Rotation: a refresh token is good for one use; the claim and the check are one statement.
-  const claimed = ctx.db
-    .prepare(
-      `UPDATE backend_refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?
-       RETURNING account_id, chain_id`,
-    )
-    .get(digest, Date.now()) as { account_id: string; chain_id: string } | undefined;
+  const claimed = await ctx.db.get<{ account_id: string; chain_id: string }>(
+    `UPDATE backend_refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?
+     RETURNING account_id, chain_id`,
+    [digest, Date.now()],
+  );
   if (!claimed) {
     // A used token sent again was copied: no token of its chain is trusted any more.
-    ctx.db
-      .prepare(
-        `UPDATE backend_refresh_tokens SET used = 1
-         WHERE chain_id = (SELECT chain_id FROM backend_refresh_tokens WHERE token_hash = ? AND used = 1)`,
-      )
-      .run(digest);
+    await ctx.db.run(
+      `UPDATE backend_refresh_tokens SET used = 1
+       WHERE chain_id = (SELECT chain_id FROM backend_refresh_tokens WHERE token_hash = ? AND used = 1)`,
+      [digest],
+    );
   }
   const account = claimed
-    ? (ctx.db
-        .prepare('SELECT id, password_hash, staff_id, organization_id FROM backend_accounts WHERE id = ?')
-        .get(claimed.account_id) as AccountRow | undefined)
+    ? await ctx.db.get<AccountRow>('SELECT id, password_hash, staff_id, organization_id FROM backend_accounts WHERE id = ?', [
+        claimed.account_id,
+      ])
     : undefined;
   if (!claimed || !account) {
     sendJson(res, 401, { error: 'Invalid refresh token' });

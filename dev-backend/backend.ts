@@ -1,13 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type Database from 'better-sqlite3';
 import { handleApiRequest, type ApiContext, type SyncWriteObservation } from './api-service.js';
 import { AssistedClockInService } from './assisted-clock-in.js';
 import { seedDemoData } from './demo-data.js';
 import { writeDemoHistory, type DemoHistoryOptions } from './demo-history.js';
 import { requestPath } from './http-io.js';
 import { LoginLimiter } from './login-limiter.js';
-import { OpLog, prepareOpLog } from './op-log.js';
-import { openStore, tokenSecret, type Store } from './store.js';
+import { openOpLog } from './op-log.js';
+import { RowWriter, type RowData } from './rows.js';
+import type { SqlStore } from './sql-store.js';
+import { openStore, tokenSecret } from './store.js';
 import { handleSyncRequest, type SyncServiceContext } from './sync-service.js';
 import { SyncWriteFaults, type SyncWriteFaultPlan } from './sync-write-faults.js';
 import { SyncWriteService } from './sync-write.js';
@@ -18,8 +21,10 @@ export const PAGE_ORIGIN = 'https://app.velto.invalid';
 const HOST = '127.0.0.1';
 
 export interface BackendOptions {
-  /** Folder of the back-end's SQLite file. */
+  /** Folder of the back-end's SQLite file, the default store. */
   dataDir: string;
+  /** A `postgres://` URL: keep the data set in that Postgres database instead of the SQLite file. */
+  database?: string;
   /** REST API port; 0 picks a free one. Default 8080. */
   apiPort?: number;
   /** Sync service port; 0 picks a free one. Default 8090. */
@@ -55,8 +60,12 @@ export interface Backend {
   syncPort: number;
   /** True when this start created the data set (and seeded the demo data). */
   seeded: boolean;
-  /** The back-end's own database, for inspection. */
-  store: Store;
+  /** The back-end's database, SQLite or Postgres. */
+  database: SqlStore;
+  /** The SQLite file's connection, for inspection; throws when the store is Postgres. */
+  readonly store: Database.Database;
+  /** Writes rows of an organisation as the back-end does, op log and streams included. From code only. */
+  putRows(org: string, rows: ReadonlyArray<[table: string, id: string, data: RowData]>): Promise<void>;
   /**
    * Makes every sync write answer a status without applying anything, or
    * follows a plan of faults by request, until called with null. Reachable
@@ -103,12 +112,22 @@ function logged(name: string, log: (line: string) => void, handler: Handler): Ha
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const { db, fresh } = openStore(options.dataDir, options.reset ?? false);
-  prepareOpLog(db);
-  const opLog = new OpLog(db);
-  const history = options.demoHistory;
-  if (fresh) await seedDemoData(db, opLog, history && ((put) => writeDemoHistory(put, history)));
-  const secret = tokenSecret(db);
+  const { store: db, sqlite, fresh } = await openStore({
+    dataDir: options.dataDir,
+    reset: options.reset ?? false,
+    ...(options.database === undefined ? {} : { database: options.database }),
+  });
+  let opLog;
+  let secret;
+  try {
+    opLog = await openOpLog(db);
+    const history = options.demoHistory;
+    if (fresh) await seedDemoData(db, opLog, history && ((put) => writeDemoHistory(put, history)));
+    secret = await tokenSecret(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const faults = new SyncWriteFaults();
 
@@ -145,24 +164,40 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     syncPort = await listen(sync, options.syncPort ?? DEFAULT_SYNC_PORT);
   } catch (error) {
     await Promise.all([closeServer(api), closeServer(sync)]);
-    db.close();
+    await db.close();
     throw error;
   }
 
+  let closing: Promise<void> | null = null;
   return {
     apiUrl: `http://${HOST}:${apiPort}`,
     syncUrl: `http://${HOST}:${syncPort}`,
     apiPort,
     syncPort,
     seeded: fresh,
-    store: db,
+    database: db,
+    get store() {
+      if (!sqlite) throw new Error('The back-end keeps its data in Postgres: read it through `database`');
+      return sqlite;
+    },
+    async putRows(org, rows) {
+      const moved = await db.transaction(async (tx) => {
+        const writer = new RowWriter(tx, opLog);
+        for (const [table, id, data] of rows) await writer.put(org, table, id, data);
+        return writer.moved;
+      });
+      opLog.announce(moved);
+    },
     setSyncWriteFault(fault) {
       faults.set(fault);
     },
-    async close() {
-      for (const stream of syncContext.streams) stream.close();
-      await Promise.all([closeServer(api), closeServer(sync)]);
-      db.close();
+    close() {
+      closing ??= (async () => {
+        for (const stream of syncContext.streams) stream.close();
+        await Promise.all([closeServer(api), closeServer(sync)]);
+        await db.close();
+      })();
+      return closing;
     },
   };
 }

@@ -3,8 +3,8 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, PAGE_ORIGIN, startBackend } from './backend.js';
 import { demoSignInText } from './demo-data.js';
 
-// npm run backend [-- --reset] [--demo-days N [--demo-seed N]] [--data-dir DIR] [--api-port N] [--sync-port N]
-//                  [--allow-origin ORIGIN ...]
+// npm run backend [-- --reset] [--demo-days N [--demo-seed N]] [--data-dir DIR | --database postgres://…]
+//                  [--api-port N] [--sync-port N] [--allow-origin ORIGIN ...]
 
 const { values } = parseArgs({
   options: {
@@ -13,6 +13,8 @@ const { values } = parseArgs({
     'demo-days': { type: 'string' },
     'demo-seed': { type: 'string', default: '1' },
     'data-dir': { type: 'string', default: '.velto/dev-backend' },
+    // A Postgres database to keep the data set in, instead of the SQLite file in --data-dir.
+    database: { type: 'string' },
     'api-port': { type: 'string', default: String(DEFAULT_API_PORT) },
     'sync-port': { type: 'string', default: String(DEFAULT_SYNC_PORT) },
     // Further page origins allowed to stream, such as a loopback dev server.
@@ -47,6 +49,7 @@ const seedingStarted = Date.now();
 
 const backend = await startBackend({
   dataDir: resolve(values['data-dir']),
+  ...(values.database === undefined ? {} : { database: values.database }),
   apiPort,
   syncPort,
   reset: values.reset,
@@ -68,6 +71,8 @@ if (backend.seeded && demoDays !== undefined) {
 } else if (demoDays !== undefined) {
   console.log('  demo history  not added: the data set already exists (add --reset to start afresh)');
 }
+// The URL is never printed: it may hold a password.
+console.log(`  data          ${values.database === undefined ? resolve(values['data-dir']) : 'the Postgres database of --database'}`);
 console.log(`  REST API      ${backend.apiUrl}`);
 console.log(`  sync service  ${backend.syncUrl}`);
 console.log(demoSignInText());

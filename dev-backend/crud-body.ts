@@ -27,13 +27,13 @@ function cell(kind: ColumnKind, value: unknown, where: string): CellValue {
     if (typeof value === 'string') return value;
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   } else {
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
     if (typeof value === 'boolean' && kind === 'integer') return value ? 1 : 0;
-    if (typeof value === 'string' && isNumericText(value.trim())) {
-      // Text such as "1e400" parses to Infinity, which the stream could not carry.
-      const number = Number(value);
-      if (Number.isFinite(number)) return number;
-    }
+    const number =
+      typeof value === 'number' ? value : typeof value === 'string' && isNumericText(value.trim()) ? Number(value) : NaN;
+    // Text such as "1e400" parses to Infinity, which the stream could not carry; an
+    // integer column holds whole numbers a 64-bit store and a JSON reader agree on.
+    if (kind === 'real' && Number.isFinite(number)) return number;
+    if (kind === 'integer' && Number.isSafeInteger(number)) return number;
   }
   throw new HttpError(400, `${where} must be ${kind === 'text' ? 'a string' : 'a number'}`);
 }

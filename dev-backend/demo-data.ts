@@ -4,7 +4,7 @@ import type { OpLog } from './op-log.js';
 import { hashPassword } from './passwords.js';
 import { refreshPresence } from './presence.js';
 import { RowWriter, type RowData } from './rows.js';
-import type { Store } from './store.js';
+import type { SqlStore } from './sql-store.js';
 
 // The demo organisation every fresh data set starts with. Identifiers are
 // UUID texts derived from fixed names, so they stay the same across resets.
@@ -265,7 +265,7 @@ export type DemoRowSink = (table: string, id: string, data: RowData) => void;
  * Fills a fresh store with the demo organisation and its sign-in accounts, and
  * with what `addHistory` writes (past days of trade), in one transaction.
  */
-export async function seedDemoData(db: Store, log: OpLog, addHistory?: (put: DemoRowSink) => void): Promise<void> {
+export async function seedDemoData(store: SqlStore, log: OpLog, addHistory?: (put: DemoRowSink) => void): Promise<void> {
   const createdAt = new Date().toISOString();
   const accounts = await Promise.all(
     STAFF.map(async (s, index) => {
@@ -274,19 +274,23 @@ export async function seedDemoData(db: Store, log: OpLog, addHistory?: (put: Dem
       return { id: demoId(`user:${s.id}`), email: signIn.email, hash: await hashPassword(signIn.password), staffId: s.id };
     }),
   );
-  const writer = new RowWriter(db, log);
-  const insertAccount = db.prepare(
-    'INSERT INTO backend_accounts (id, email, password_hash, staff_id, organization_id) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (const [table, id, data] of demoRows(createdAt)) writer.put(ORG, table, id, data);
-    if (addHistory) {
-      addHistory((table, id, data) => writer.put(ORG, table, id, data));
-      for (const s of STAFF) refreshPresence(db, writer, s.id, createdAt);
+  const rows = demoRows(createdAt);
+  addHistory?.((table, id, data) => rows.push([table, id, data]));
+  await store.transaction(async (tx) => {
+    const writer = new RowWriter(tx, log);
+    for (const [table, id, data] of rows) await writer.put(ORG, table, id, data);
+    if (addHistory) for (const s of STAFF) await refreshPresence(tx, writer, s.id, createdAt);
+    for (const a of accounts) {
+      await tx.run('INSERT INTO backend_accounts (id, email, password_hash, staff_id, organization_id) VALUES (?, ?, ?, ?, ?)', [
+        a.id,
+        a.email,
+        a.hash,
+        a.staffId,
+        ORG,
+      ]);
     }
-    for (const a of accounts) insertAccount.run(a.id, a.email, a.hash, a.staffId, ORG);
-    db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?)').run('seeded', createdAt);
-  })();
+    await tx.run('INSERT INTO backend_meta (key, value) VALUES (?, ?)', ['seeded', createdAt]);
+  });
 }
 
 /** The text printed at start-up: how to sign in to the demo organisation. */

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { holdsNulCharacter } from './json-texts.js';
 import { holdsLoneSurrogate } from './lone-surrogates.js';
 
 /** A refusal with its HTTP status; its message goes to the client as `{ "error": message }`. */
@@ -64,7 +65,7 @@ export function readBodyText(req: IncomingMessage, maxBytes: number): Promise<st
   });
 }
 
-/** Reads and parses a JSON body; malformed JSON, or a text in it with a lone surrogate, is a 400. */
+/** Reads and parses a JSON body; malformed JSON, or a text in it with a lone surrogate or a NUL, is a 400. */
 export async function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<unknown> {
   const text = await readBodyText(req, maxBytes);
   let body: unknown;
@@ -74,6 +75,7 @@ export async function readJsonBody(req: IncomingMessage, maxBytes: number): Prom
     throw new HttpError(400, 'Malformed JSON body');
   }
   if (holdsLoneSurrogate(body)) throw new HttpError(400, 'Request body holds a text with a lone surrogate');
+  if (holdsNulCharacter(body)) throw new HttpError(400, 'Request body holds a text with a NUL character');
   return body;
 }
 

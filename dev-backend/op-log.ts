@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { BUSINESS_TABLES } from './business-tables.js';
-import { statement } from './statements.js';
-import { readMeta, writeMeta, type Store } from './store.js';
+import type { SqlRunner, SqlStore } from './sql-store.js';
+import { readMeta, writeMeta } from './store.js';
 import { parseSyncRules, readSyncRulesText, syncRulesDigest, SyncRules, type RuleRow } from './sync-rules.js';
 
 // The append-only log the sync service streams from. The sync rules decide the
@@ -50,111 +50,124 @@ function opChecksum(opId: number, op: OpKind, type: string, id: string, data: st
   return digest.readUInt32BE(0);
 }
 
-function highestOpId(db: Store): number {
-  const row = statement(db, SQL.head).get() as { head: number | null };
-  return Math.max(row.head ?? 0, Number(readMeta(db, 'op_id_base') ?? '0'));
+async function opIdBase(db: SqlRunner): Promise<number> {
+  return Number((await readMeta(db, 'op_id_base')) ?? '0');
+}
+
+/** The highest op id given out: the newest op, or the base a new log starts above. */
+async function lastOpId(db: SqlRunner, base: number): Promise<number> {
+  const row = await db.get<{ head: number | null }>(SQL.head);
+  return Math.max(row?.head ?? 0, base);
 }
 
 /**
- * Makes the data set's buckets follow the current rules: a data set whose
+ * The op log of the data set, following the current rules: a data set whose
  * rules differ (or that has none yet) gets its op log rebuilt from its rows,
  * under a new bucket version and with op ids above every one given out.
  */
-export function prepareOpLog(db: Store): void {
+export async function openOpLog(store: SqlStore): Promise<OpLog> {
   const yaml = readSyncRulesText();
-  const digest = syncRulesDigest(yaml);
-  if (readMeta(db, 'sync_rules_digest') === digest) return;
   const config = parseSyncRules(yaml);
-  db.transaction(() => {
-    const head = highestOpId(db);
-    const version = Math.max(head + 1, Number(readMeta(db, 'sync_rules_version') ?? '0') + 1);
-    db.exec('DELETE FROM backend_ops; DELETE FROM backend_buckets');
-    writeMeta(db, 'op_id_base', String(head));
-    writeMeta(db, 'sync_rules_version', String(version));
-    writeMeta(db, 'sync_rules_digest', digest);
-    const log = new OpLog(db, new SyncRules(config, version));
-    for (const table of BUSINESS_TABLES.values()) {
-      for (const row of db.prepare(`SELECT * FROM "${table.name}" ORDER BY id`).all() as RuleRow[]) {
-        log.record(table.name, String(row.id), undefined, row);
+  const digest = syncRulesDigest(yaml);
+  if ((await readMeta(store, 'sync_rules_digest')) !== digest) {
+    await store.transaction(async (tx) => {
+      const head = await lastOpId(tx, await opIdBase(tx));
+      const version = Math.max(head + 1, Number((await readMeta(tx, 'sync_rules_version')) ?? '0') + 1);
+      await tx.run('DELETE FROM backend_ops');
+      await tx.run('DELETE FROM backend_buckets');
+      await writeMeta(tx, 'op_id_base', String(head));
+      await writeMeta(tx, 'sync_rules_version', String(version));
+      await writeMeta(tx, 'sync_rules_digest', digest);
+      const log = new OpLog(store, new SyncRules(config, version), head);
+      for (const table of BUSINESS_TABLES.values()) {
+        for (const row of await tx.all<RuleRow>(`SELECT * FROM "${table.name}" ORDER BY id`)) {
+          await log.record(tx, table.name, String(row.id), undefined, row);
+        }
       }
-    }
-  })();
+    });
+  }
+  const version = Number(await readMeta(store, 'sync_rules_version'));
+  return new OpLog(store, new SyncRules(config, version), await opIdBase(store));
 }
 
 export class OpLog {
   private readonly events = new EventEmitter();
-  private readonly opIdBase: number;
-  private readonly changed = new Set<string>();
-  readonly rules: SyncRules;
+  // The last op id this log handed out. Transactions run one at a time, so the
+  // next op id counts on from it; one rolled back leaves a gap, which is harmless.
+  private issued: number | null = null;
 
   constructor(
-    private readonly db: Store,
-    rules?: SyncRules,
+    private readonly store: SqlStore,
+    readonly rules: SyncRules,
+    /** Op ids given out before the log's oldest op: a new log starts above them. */
+    private readonly opIdBase: number,
   ) {
-    this.opIdBase = Number(readMeta(db, 'op_id_base') ?? '0');
-    this.rules =
-      rules ?? new SyncRules(parseSyncRules(readSyncRulesText()), Number(readMeta(db, 'sync_rules_version') ?? '0'));
     this.events.setMaxListeners(0);
   }
 
   /** The highest op id given out so far. */
-  head(): number {
-    const row = statement(this.db, SQL.head).get() as { head: number | null };
-    return Math.max(row.head ?? 0, this.opIdBase);
+  head(db: SqlRunner = this.store): Promise<number> {
+    return lastOpId(db, this.opIdBase);
   }
 
-  /** Logs a row's change from `before` to `after` (either absent); call inside the transaction that made it. */
-  record(type: string, id: string, before: RuleRow | undefined, after: RuleRow | undefined): void {
+  /**
+   * Logs a row's change from `before` to `after` (either absent) inside the
+   * transaction `tx` that made it; answers the buckets that got an op.
+   */
+  async record(
+    tx: SqlRunner,
+    type: string,
+    id: string,
+    before: RuleRow | undefined,
+    after: RuleRow | undefined,
+  ): Promise<string[]> {
     const now = after ? this.rules.placements(type, after) : [];
     const kept = new Set(now.map((placement) => placement.bucket));
-    for (const placement of now) this.append(placement.bucket, 'PUT', type, id, placement.data);
-    for (const left of before ? this.rules.placements(type, before) : []) {
-      if (!kept.has(left.bucket)) this.append(left.bucket, 'REMOVE', type, id, null);
-    }
+    const left = (before ? this.rules.placements(type, before) : []).filter((p) => !kept.has(p.bucket));
+    for (const placement of now) await this.append(tx, placement.bucket, 'PUT', type, id, placement.data);
+    for (const placement of left) await this.append(tx, placement.bucket, 'REMOVE', type, id, null);
+    return [...kept, ...left.map((placement) => placement.bucket)];
   }
 
-  private append(bucket: string, op: OpKind, type: string, id: string, data: string | null): void {
-    const opId = this.head() + 1;
+  private async append(tx: SqlRunner, bucket: string, op: OpKind, type: string, id: string, data: string | null): Promise<void> {
+    const opId = (this.issued ?? (await this.head(tx))) + 1;
+    this.issued = opId;
     const checksum = opChecksum(opId, op, type, id, data);
-    statement(this.db, SQL.insertOp).run(opId, bucket, op, type, id, data, checksum);
-    statement(this.db, SQL.addToBucket).run(bucket, opId, checksum);
-    this.changed.add(bucket);
+    await tx.run(SQL.insertOp, [opId, bucket, op, type, id, data, checksum]);
+    await tx.run(SQL.addToBucket, [bucket, opId, checksum]);
   }
 
-  bucketState(bucket: string): BucketState {
-    const row = statement(this.db, SQL.bucket).get(bucket) as
-      | { last_op_id: number; checksum: number; count: number }
-      | undefined;
+  async bucketState(bucket: string): Promise<BucketState> {
+    const row = await this.store.get<{ last_op_id: number; checksum: number; count: number }>(SQL.bucket, [bucket]);
     if (!row) return { lastOpId: 0, checksum: 0, count: 0 };
     return { lastOpId: row.last_op_id, checksum: row.checksum, count: row.count };
   }
 
   /** Ops of a bucket with `after` < op id <= `upTo`, oldest first, at most `limit`. */
-  opsBetween(bucket: string, after: number, upTo: number, limit: number): OpRow[] {
-    return statement(this.db, SQL.opsBetween).all(bucket, after, upTo, limit) as OpRow[];
+  opsBetween(bucket: string, after: number, upTo: number, limit: number): Promise<OpRow[]> {
+    return this.store.all<OpRow>(SQL.opsBetween, [bucket, after, upTo, limit]);
   }
 
-  writeCheckpoint(userId: string, clientId: string): number | null {
-    const row = statement(this.db, SQL.writeCheckpoint).get(userId, clientId) as
-      | { write_checkpoint: number }
-      | undefined;
+  async writeCheckpoint(userId: string, clientId: string, db: SqlRunner = this.store): Promise<number | null> {
+    const row = await db.get<{ write_checkpoint: number }>(SQL.writeCheckpoint, [userId, clientId]);
     return row?.write_checkpoint ?? null;
   }
 
   /** A new write checkpoint for a client, never lower than one it was given before; its streams hear of it. */
-  issueWriteCheckpoint(userId: string, clientId: string): number {
-    const last = this.writeCheckpoint(userId, clientId) ?? 0;
-    const next = Math.max(this.head(), last + 1);
-    statement(this.db, SQL.storeWriteCheckpoint).run(userId, clientId, next);
+  async issueWriteCheckpoint(userId: string, clientId: string): Promise<number> {
+    const next = await this.store.transaction(async (tx) => {
+      const last = (await this.writeCheckpoint(userId, clientId, tx)) ?? 0;
+      const issued = Math.max(await this.head(tx), last + 1);
+      await tx.run(SQL.storeWriteCheckpoint, [userId, clientId, issued]);
+      return issued;
+    });
     this.events.emit('checkpoint', userId);
     return next;
   }
 
-  /** Tells the streams of the buckets that got ops since the last call; call after the transaction commits. */
-  announce(): void {
-    const buckets = [...this.changed];
-    this.changed.clear();
-    if (buckets.length > 0) this.events.emit('buckets', new Set(buckets));
+  /** Tells the streams of these buckets that they moved; call once the transaction that moved them committed. */
+  announce(buckets: ReadonlySet<string>): void {
+    if (buckets.size > 0) this.events.emit('buckets', buckets);
   }
 
   /** Calls `listener` when one of `buckets` moves or the user gets a write checkpoint. */

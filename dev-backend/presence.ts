@@ -1,6 +1,5 @@
 import { readRow, type RowWriter, type StoredRow } from './rows.js';
-import { statement } from './statements.js';
-import type { Store } from './store.js';
+import type { SqlRunner } from './sql-store.js';
 
 // `staff_presence` is derived, never written by clients: a staff member is
 // "clocked_in" while their latest counted clock-in/clock-out event is a
@@ -25,18 +24,19 @@ export function presenceSubjects(tableName: string, before: StoredRow | undefine
   return [...new Set(ids)];
 }
 
-export function refreshPresence(db: Store, writer: RowWriter, staffId: string, nowIso: string): void {
-  const staff = readRow(db, 'staff', staffId);
+/** Derives the staff member's presence again inside the transaction `tx`, writing it only when it changed. */
+export async function refreshPresence(tx: SqlRunner, writer: RowWriter, staffId: string, nowIso: string): Promise<void> {
+  const staff = await readRow(tx, 'staff', staffId);
   if (!staff) return;
-  const event = statement(db, SQL.lastClockEvent).get(staffId) as { event_type: string } | undefined;
-  const leg = statement(db, SQL.activeLeg).get(staffId) as { branch_id: string | null } | undefined;
+  const event = await tx.get<{ event_type: string }>(SQL.lastClockEvent, [staffId]);
+  const leg = await tx.get<{ branch_id: string | null }>(SQL.activeLeg, [staffId]);
   const clockStatus = event?.event_type === 'clock_in' ? 'clocked_in' : null;
   const activeLegBranchId = leg?.branch_id ?? null;
 
-  const current = readRow(db, 'staff_presence', staffId);
+  const current = await readRow(tx, 'staff_presence', staffId);
   if (!current && clockStatus === null && activeLegBranchId === null) return;
   if (current && current.clock_status === clockStatus && current.active_leg_branch_id === activeLegBranchId) return;
-  writer.put(staff._org, 'staff_presence', staffId, {
+  await writer.put(staff._org, 'staff_presence', staffId, {
     organization_id: staff._org,
     clock_status: clockStatus,
     active_leg_branch_id: activeLegBranchId,

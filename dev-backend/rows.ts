@@ -1,7 +1,6 @@
 import { BUSINESS_TABLES, type BusinessTable } from './business-tables.js';
 import type { OpLog } from './op-log.js';
-import { statement } from './statements.js';
-import type { Store } from './store.js';
+import type { SqlRunner } from './sql-store.js';
 
 // Row changes of the business tables. Every change is logged to the op log in
 // the same transaction, so what is stored and what streams never differ.
@@ -16,46 +15,55 @@ function table(name: string): BusinessTable {
   return found;
 }
 
-export function readRow(db: Store, tableName: string, id: string): StoredRow | undefined {
+export function readRow(db: SqlRunner, tableName: string, id: string): Promise<StoredRow | undefined> {
   const t = table(tableName);
-  return statement(db, `SELECT * FROM "${t.name}" WHERE id = ?`).get(id) as StoredRow | undefined;
+  return db.get<StoredRow>(`SELECT * FROM "${t.name}" WHERE id = ?`, [id]);
 }
 
+/** Writes rows inside one transaction, `tx`, and keeps the buckets they moved for the streams. */
 export class RowWriter {
+  /** Buckets that got ops; announce them once the transaction committed. */
+  readonly moved = new Set<string>();
+
   constructor(
-    private readonly db: Store,
+    private readonly tx: SqlRunner,
     private readonly log: OpLog,
   ) {}
 
   /** Inserts or wholly replaces a row; columns not in `data` become empty. */
-  put(org: string, tableName: string, id: string, data: RowData): void {
+  async put(org: string, tableName: string, id: string, data: RowData): Promise<void> {
     const t = table(tableName);
     const columns = [...t.columns.keys()];
-    const before = readRow(this.db, t.name, id);
-    const sql = `INSERT OR REPLACE INTO "${t.name}" (id, _org, ${columns.map((c) => `"${c}"`).join(', ')})
-                 VALUES (?, ?, ${columns.map(() => '?').join(', ')})`;
-    statement(this.db, sql).run(id, org, ...columns.map((c) => data[c] ?? null));
-    this.log.record(t.name, id, before, readRow(this.db, t.name, id));
+    const before = await readRow(this.tx, t.name, id);
+    const sql = `INSERT INTO "${t.name}" (id, _org, ${columns.map((c) => `"${c}"`).join(', ')})
+                 VALUES (?, ?, ${columns.map(() => '?').join(', ')})
+                 ON CONFLICT (id) DO UPDATE SET ${['_org', ...columns].map((c) => `"${c}" = excluded."${c}"`).join(', ')}
+                 RETURNING *`;
+    const after = await this.tx.get<StoredRow>(sql, [id, org, ...columns.map((c) => data[c] ?? null)]);
+    this.note(await this.log.record(this.tx, t.name, id, before, after));
   }
 
   /** Changes the given columns of an existing row; a missing row stays missing. */
-  patch(tableName: string, id: string, data: RowData): void {
+  async patch(tableName: string, id: string, data: RowData): Promise<void> {
     const t = table(tableName);
-    const before = readRow(this.db, t.name, id);
+    const before = await readRow(this.tx, t.name, id);
     if (!before) return;
     const columns = Object.keys(data).filter((c) => t.columns.has(c));
-    if (columns.length > 0) {
-      const sql = `UPDATE "${t.name}" SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`;
-      statement(this.db, sql).run(...columns.map((c) => data[c] ?? null), id);
-    }
-    this.log.record(t.name, id, before, readRow(this.db, t.name, id));
+    const sql = `UPDATE "${t.name}" SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ? RETURNING *`;
+    const after =
+      columns.length === 0 ? before : await this.tx.get<StoredRow>(sql, [...columns.map((c) => data[c] ?? null), id]);
+    this.note(await this.log.record(this.tx, t.name, id, before, after));
   }
 
-  delete(tableName: string, id: string): void {
+  async delete(tableName: string, id: string): Promise<void> {
     const t = table(tableName);
-    const before = readRow(this.db, t.name, id);
+    const before = await readRow(this.tx, t.name, id);
     if (!before) return;
-    statement(this.db, `DELETE FROM "${t.name}" WHERE id = ?`).run(id);
-    this.log.record(t.name, id, before, undefined);
+    await this.tx.run(`DELETE FROM "${t.name}" WHERE id = ?`, [id]);
+    this.note(await this.log.record(this.tx, t.name, id, before, undefined));
+  }
+
+  private note(buckets: readonly string[]): void {
+    for (const bucket of buckets) this.moved.add(bucket);
   }
 }

@@ -1,131 +1,71 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { BUSINESS_TABLES, createTableSql } from './business-tables.js';
+import type Database from 'better-sqlite3';
+import { openPostgresStore } from './postgres-store.js';
+import type { SqlRunner, SqlStore } from './sql-store.js';
+import { openSqliteStore, SqliteStore } from './sqlite-store.js';
 
-export type Store = Database.Database;
+export { STORE_FILE } from './sqlite-store.js';
 
-export const STORE_FILE = 'backend.db';
-
-const INTERNAL_TABLES = [
-  `CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS backend_accounts (
-     id TEXT PRIMARY KEY NOT NULL,
-     email TEXT NOT NULL UNIQUE,
-     password_hash TEXT NOT NULL,
-     staff_id TEXT NOT NULL,
-     organization_id TEXT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS backend_refresh_tokens (
-     token_hash TEXT PRIMARY KEY NOT NULL,
-     account_id TEXT NOT NULL,
-     expires_at INTEGER NOT NULL,
-     used INTEGER NOT NULL DEFAULT 0,
-     chain_id TEXT)`,
-  `CREATE TABLE IF NOT EXISTS backend_ops (
-     op_id INTEGER PRIMARY KEY NOT NULL,
-     bucket TEXT NOT NULL,
-     op TEXT NOT NULL,
-     object_type TEXT NOT NULL,
-     object_id TEXT NOT NULL,
-     data TEXT,
-     checksum INTEGER NOT NULL)`,
-  `CREATE INDEX IF NOT EXISTS backend_ops_bucket ON backend_ops (bucket, op_id)`,
-  `CREATE TABLE IF NOT EXISTS backend_buckets (
-     bucket TEXT PRIMARY KEY NOT NULL,
-     last_op_id INTEGER NOT NULL,
-     checksum INTEGER NOT NULL,
-     count INTEGER NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS backend_write_checkpoints (
-     user_id TEXT NOT NULL,
-     client_id TEXT NOT NULL,
-     write_checkpoint INTEGER NOT NULL,
-     PRIMARY KEY (user_id, client_id))`,
-];
+export interface StoreOptions {
+  /** Folder of the SQLite file, the default store. */
+  dataDir: string;
+  /** A `postgres://` URL: keep everything in that database instead. */
+  database?: string;
+  /** Start from an empty data set. */
+  reset: boolean;
+}
 
 export interface OpenedStore {
-  db: Store;
-  /** True while the file has no demo data yet: new, reset, or its seeding never finished. */
+  store: SqlStore;
+  /** The SQLite connection, when the store is SQLite. */
+  sqlite: Database.Database | null;
+  /** True while the data set has no demo data yet: new, reset, or its seeding never finished. */
   fresh: boolean;
 }
 
-/** Opens (or with `reset`, recreates) the back-end's SQLite file in `dataDir`. */
-export function openStore(dataDir: string, reset: boolean): OpenedStore {
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, STORE_FILE);
-  let opIdFloor = 0;
-  if (reset) {
-    opIdFloor = highestIssued(file);
-    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+const POSTGRES_URL = /^postgres(ql)?:\/\//;
+
+/** Opens the data set (SQLite in `dataDir`, or the Postgres database at `database`), recreated with `reset`. */
+export async function openStore(options: StoreOptions): Promise<OpenedStore> {
+  if (options.database !== undefined && !POSTGRES_URL.test(options.database)) {
+    throw new Error('The database must be a postgres:// or postgresql:// URL');
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  for (const sql of INTERNAL_TABLES) db.exec(sql);
-  addRefreshTokenChains(db);
-  for (const table of BUSINESS_TABLES.values()) db.exec(createTableSql(table));
-  if (readMeta(db, 'token_secret') === null) initialiseMeta(db, Math.max(Date.now(), opIdFloor + 1));
-  return { db, fresh: readMeta(db, 'seeded') === null };
+  const { store, issuedBefore } =
+    options.database === undefined
+      ? openSqliteStore(options.dataDir, options.reset)
+      : await openPostgresStore(options.database, options.reset);
+  if ((await readMeta(store, 'token_secret')) === null) await initialiseMeta(store, Math.max(Date.now(), issuedBefore + 1));
+  return {
+    store,
+    sqlite: store instanceof SqliteStore ? store.db : null,
+    fresh: (await readMeta(store, 'seeded')) === null,
+  };
 }
 
-/** A store made before refresh tokens had chains: each token it holds becomes a chain of its own. */
-function addRefreshTokenChains(db: Store): void {
-  const columns = db.prepare('PRAGMA table_info(backend_refresh_tokens)').all() as { name: string }[];
-  if (columns.some((column) => column.name === 'chain_id')) return;
-  db.transaction(() => {
-    db.exec('ALTER TABLE backend_refresh_tokens ADD COLUMN chain_id TEXT');
-    db.exec('UPDATE backend_refresh_tokens SET chain_id = token_hash');
-  })();
-}
-
-export function readMeta(db: Store, key: string): string | null {
-  const row = db.prepare('SELECT value FROM backend_meta WHERE key = ?').get(key) as { value: string } | undefined;
+export async function readMeta(db: SqlRunner, key: string): Promise<string | null> {
+  const row = await db.get<{ value: string }>('SELECT value FROM backend_meta WHERE key = ?', [key]);
   return row?.value ?? null;
 }
 
-export function writeMeta(db: Store, key: string, value: string): void {
-  db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
+export async function writeMeta(db: SqlRunner, key: string, value: string): Promise<void> {
+  await db.run(
+    'INSERT INTO backend_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [key, value],
   );
 }
 
-/** The highest op id, write checkpoint or bucket version an existing store has given out, or 0. */
-function highestIssued(file: string): number {
-  if (!existsSync(file)) return 0;
-  let old: Store | undefined;
-  try {
-    old = new Database(file, { readonly: true });
-    const row = old
-      .prepare(
-        `SELECT MAX(
-           COALESCE((SELECT MAX(op_id) FROM backend_ops), 0),
-           COALESCE((SELECT MAX(write_checkpoint) FROM backend_write_checkpoints), 0),
-           COALESCE((SELECT CAST(value AS INTEGER) FROM backend_meta WHERE key = 'op_id_base'), 0),
-           COALESCE((SELECT CAST(value AS INTEGER) FROM backend_meta WHERE key = 'sync_rules_version'), 0)) AS high`,
-      )
-      .get() as { high: number };
-    return row.high;
-  } catch {
-    return 0;
-  } finally {
-    old?.close();
-  }
-}
-
-function initialiseMeta(db: Store, opIdBase: number): void {
-  const insert = db.prepare('INSERT INTO backend_meta (key, value) VALUES (?, ?)');
-  db.transaction(() => {
-    insert.run('token_secret', randomBytes(32).toString('hex'));
+async function initialiseMeta(store: SqlStore, opIdBase: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    await writeMeta(tx, 'token_secret', randomBytes(32).toString('hex'));
     // Op ids (and the write checkpoints and bucket versions derived from them) of a
     // reseeded data set start above anything a client can have seen from an earlier one.
-    insert.run('op_id_base', String(opIdBase));
-  })();
+    await writeMeta(tx, 'op_id_base', String(opIdBase));
+  });
 }
 
 /** The HS256 signing secret; generated once per data set, never logged. */
-export function tokenSecret(db: Store): Uint8Array {
-  const hex = readMeta(db, 'token_secret');
+export async function tokenSecret(db: SqlRunner): Promise<Uint8Array> {
+  const hex = await readMeta(db, 'token_secret');
   if (!hex) throw new Error('Store has no token secret');
   return Uint8Array.from(Buffer.from(hex, 'hex'));
 }

@@ -72,14 +72,14 @@ async function openStream(ctx: SyncServiceContext, req: IncomingMessage, res: Se
   });
   ctx.streams.add(stream);
   res.on('close', () => ctx.streams.delete(stream));
-  stream.start();
+  await stream.start();
 }
 
 async function writeCheckpoint(ctx: SyncServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const claims = await authenticate(ctx, req);
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const clientId = clientIdOf(url.searchParams.get('client_id'));
-  const checkpoint = ctx.log.issueWriteCheckpoint(claims.sub, clientId);
+  const checkpoint = await ctx.log.issueWriteCheckpoint(claims.sub, clientId);
   sendJson(res, 200, { data: { write_checkpoint: String(checkpoint) } }, corsHeaders(ctx, req));
 }
 

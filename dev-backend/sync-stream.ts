@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { BucketState, OpLog } from './op-log.js';
+import { SerialQueue } from './sql-store.js';
 import type { AccessClaims } from './tokens.js';
 
 // One open sync stream: a checkpoint over the buckets the sync rules give the
@@ -29,6 +30,8 @@ export class SyncStream {
   private closed = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private unsubscribe: () => void = () => {};
+  // Reads and sends one checkpoint at a time, so lines never interleave.
+  private readonly sending = new SerialQueue();
 
   constructor(
     private readonly res: ServerResponse,
@@ -41,12 +44,28 @@ export class SyncStream {
     this.buckets = log.rules.bucketsFor(claims);
   }
 
-  start(): void {
+  /** Sends the first checkpoint and its ops; a failure to read them ends the stream. */
+  start(): Promise<void> {
     this.res.on('close', () => this.close());
     this.unsubscribe = this.log.onChange(new Set(this.buckets), this.claims.sub, () => this.schedule());
-    const states = this.states();
+    return this.sending.run(async () => {
+      try {
+        await this.sendFirstCheckpoint();
+      } catch (error) {
+        this.close();
+        throw error;
+      }
+      if (this.closed) return;
+      this.keepAlive();
+      this.timers.push(setInterval(() => this.keepAlive(), this.options.keepAliveMs));
+      this.scheduleExpiry();
+    });
+  }
+
+  private async sendFirstCheckpoint(): Promise<void> {
+    const states = await this.states();
     const head = this.head(states);
-    const writeCheckpoint = this.log.writeCheckpoint(this.claims.sub, this.clientId);
+    const writeCheckpoint = await this.log.writeCheckpoint(this.claims.sub, this.clientId);
     this.send({
       checkpoint: {
         last_op_id: String(head),
@@ -55,13 +74,10 @@ export class SyncStream {
       },
     });
     for (const [bucket, state] of states) {
-      this.sendOps(bucket, Math.min(this.after.get(bucket) ?? 0, state.lastOpId), state.lastOpId);
+      await this.sendOps(bucket, Math.min(this.after.get(bucket) ?? 0, state.lastOpId), state.lastOpId);
     }
     this.send({ checkpoint_complete: { last_op_id: String(head) } });
     this.sentWriteCheckpoint = writeCheckpoint;
-    this.keepAlive();
-    this.timers.push(setInterval(() => this.keepAlive(), this.options.keepAliveMs));
-    this.scheduleExpiry();
   }
 
   close(): void {
@@ -73,8 +89,10 @@ export class SyncStream {
     if (!this.res.writableEnded) this.res.end();
   }
 
-  private states(): Map<string, BucketState> {
-    return new Map(this.buckets.map((bucket) => [bucket, this.log.bucketState(bucket)]));
+  private async states(): Promise<Map<string, BucketState>> {
+    const states = new Map<string, BucketState>();
+    for (const bucket of this.buckets) states.set(bucket, await this.log.bucketState(bucket));
+    return states;
   }
 
   /** The checkpoint's op id: the newest op of any of its buckets. */
@@ -92,14 +110,16 @@ export class SyncStream {
     if (this.batchTimer || this.closed) return;
     this.batchTimer = setTimeout(() => {
       this.batchTimer = null;
-      if (!this.closed) this.sendChanges();
+      // A store that cannot be read ends the stream; the client reconnects.
+      void this.sending.run(() => this.sendChanges()).catch(() => this.close());
     }, this.options.batchMs);
   }
 
-  private sendChanges(): void {
-    const states = this.states();
+  private async sendChanges(): Promise<void> {
+    if (this.closed) return;
+    const states = await this.states();
     const head = this.head(states);
-    const writeCheckpoint = this.log.writeCheckpoint(this.claims.sub, this.clientId);
+    const writeCheckpoint = await this.log.writeCheckpoint(this.claims.sub, this.clientId);
     const moved = [...states].filter(([bucket, state]) => state.lastOpId !== (this.sent.get(bucket) ?? 0));
     if (moved.length === 0 && writeCheckpoint === this.sentWriteCheckpoint) return;
     this.send({
@@ -110,16 +130,16 @@ export class SyncStream {
         write_checkpoint: writeCheckpoint === null ? null : String(writeCheckpoint),
       },
     });
-    for (const [bucket, state] of moved) this.sendOps(bucket, this.sent.get(bucket) ?? 0, state.lastOpId);
+    for (const [bucket, state] of moved) await this.sendOps(bucket, this.sent.get(bucket) ?? 0, state.lastOpId);
     this.send({ checkpoint_complete: { last_op_id: String(head) } });
     this.sentWriteCheckpoint = writeCheckpoint;
   }
 
-  private sendOps(bucket: string, after: number, upTo: number): void {
+  private async sendOps(bucket: string, after: number, upTo: number): Promise<void> {
     this.sent.set(bucket, upTo);
     let cursor = after;
     for (;;) {
-      const ops = this.log.opsBetween(bucket, cursor, upTo, OPS_PER_LINE);
+      const ops = await this.log.opsBetween(bucket, cursor, upTo, OPS_PER_LINE);
       if (ops.length === 0) return;
       this.send({
         data: {

@@ -4,7 +4,7 @@ import type { OpLog } from './op-log.js';
 import { presenceSubjects, refreshPresence } from './presence.js';
 import { REFERENCE_COLUMNS } from './reference-columns.js';
 import { readRow, RowWriter, type RowData } from './rows.js';
-import type { Store } from './store.js';
+import type { SqlRunner, SqlStore } from './sql-store.js';
 
 // Applies the entries of one sync write in one transaction: PUT upserts the
 // whole row, PATCH changes the given columns of an existing row, DELETE removes
@@ -19,55 +19,53 @@ const ID_REFERENCES: Readonly<Record<string, string>> = {
 
 const FOREIGN = 'Row belongs to another organisation';
 
-function checkOwnership(db: Store, org: string, entry: CrudEntry): void {
+async function checkOwnership(tx: SqlRunner, org: string, entry: CrudEntry): Promise<void> {
   if (entry.type === 'organizations' && entry.id !== org) throw new HttpError(403, FOREIGN);
-  const existing = readRow(db, entry.type, entry.id);
+  const existing = await readRow(tx, entry.type, entry.id);
   if (existing && existing._org !== org) throw new HttpError(403, FOREIGN);
   const idTable = ID_REFERENCES[entry.type];
-  if (idTable) checkReference(db, org, idTable, entry.id);
+  if (idTable) await checkReference(tx, org, idTable, entry.id);
   for (const [column, value] of Object.entries(entry.data)) {
     if (value === null) continue;
     if (column === 'organization_id' && value !== org) throw new HttpError(403, FOREIGN);
-    for (const target of REFERENCE_COLUMNS.get(column) ?? []) checkReference(db, org, target, String(value));
+    for (const target of REFERENCE_COLUMNS.get(column) ?? []) await checkReference(tx, org, target, String(value));
   }
 }
 
-function checkReference(db: Store, org: string, tableName: string, id: string): void {
-  const row = readRow(db, tableName, id);
+async function checkReference(tx: SqlRunner, org: string, tableName: string, id: string): Promise<void> {
+  const row = await readRow(tx, tableName, id);
   if (row && row._org !== org) throw new HttpError(403, FOREIGN);
 }
 
-export class SyncWriteService {
-  private readonly writer: RowWriter;
+async function applyEntry(writer: RowWriter, org: string, entry: CrudEntry): Promise<void> {
+  const data: RowData = entry.data;
+  if (entry.op === 'PUT') await writer.put(org, entry.type, entry.id, data);
+  else if (entry.op === 'PATCH') await writer.patch(entry.type, entry.id, data);
+  else await writer.delete(entry.type, entry.id);
+}
 
+export class SyncWriteService {
   constructor(
-    private readonly db: Store,
+    private readonly store: SqlStore,
     private readonly log: OpLog,
-  ) {
-    this.writer = new RowWriter(db, log);
-  }
+  ) {}
 
   /** Applies all entries for the organisation, or none of them. */
-  apply(org: string, entries: readonly CrudEntry[]): void {
+  async apply(org: string, entries: readonly CrudEntry[]): Promise<void> {
     const nowIso = new Date().toISOString();
-    this.db.transaction(() => {
+    const moved = await this.store.transaction(async (tx) => {
+      const writer = new RowWriter(tx, this.log);
       const subjects = new Set<string>();
       for (const entry of entries) {
-        checkOwnership(this.db, org, entry);
-        const before = readRow(this.db, entry.type, entry.id);
-        this.applyEntry(org, entry);
-        const after = readRow(this.db, entry.type, entry.id);
+        await checkOwnership(tx, org, entry);
+        const before = await readRow(tx, entry.type, entry.id);
+        await applyEntry(writer, org, entry);
+        const after = await readRow(tx, entry.type, entry.id);
         for (const staffId of presenceSubjects(entry.type, before, after)) subjects.add(staffId);
       }
-      for (const staffId of subjects) refreshPresence(this.db, this.writer, staffId, nowIso);
-    })();
-    this.log.announce();
-  }
-
-  private applyEntry(org: string, entry: CrudEntry): void {
-    const data: RowData = entry.data;
-    if (entry.op === 'PUT') this.writer.put(org, entry.type, entry.id, data);
-    else if (entry.op === 'PATCH') this.writer.patch(entry.type, entry.id, data);
-    else this.writer.delete(entry.type, entry.id);
+      for (const staffId of subjects) await refreshPresence(tx, writer, staffId, nowIso);
+      return writer.moved;
+    });
+    this.log.announce(moved);
   }
 }

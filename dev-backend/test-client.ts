@@ -9,6 +9,8 @@ import { DEMO_SIGN_INS } from './demo-data.js';
 
 export interface TestBackend extends Backend {
   dataDir: string;
+  /** Where its data set lives: start another back-end with these to open the same one. */
+  storeOptions: Pick<BackendOptions, 'dataDir' | 'database'>;
   logLines: string[];
   dispose(): Promise<void>;
 }
@@ -26,6 +28,7 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
   });
   return Object.assign(backend, {
     dataDir,
+    storeOptions: { dataDir, ...(options.database === undefined ? {} : { database: options.database }) },
     logLines,
     async dispose() {
       await backend.close();

@@ -13,6 +13,13 @@ export interface AccessClaims {
 
 export type ClaimsInput = Omit<AccessClaims, 'exp'>;
 
+/**
+ * The key id in every access token's header and the audience it names: the
+ * sync service's JWT settings name the same pair (docs/deploy.md).
+ */
+export const TOKEN_KEY_ID = 'velto-pos';
+export const TOKEN_AUDIENCE = 'velto-pos-sync';
+
 export async function signAccessToken(secret: Uint8Array, claims: ClaimsInput, ttlSeconds: number): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT({
@@ -21,17 +28,18 @@ export async function signAccessToken(secret: Uint8Array, claims: ClaimsInput, t
     branch_id: claims.branch_id,
     role: claims.role,
   })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT', kid: TOKEN_KEY_ID })
     .setSubject(claims.sub)
+    .setAudience(TOKEN_AUDIENCE)
     .setIssuedAt(now)
     .setExpirationTime(now + ttlSeconds)
     .sign(secret);
 }
 
-/** The claims of a valid, unexpired access token, or null. */
+/** The claims of a valid, unexpired access token for this audience, or null. */
 export async function verifyAccessToken(secret: Uint8Array, token: string): Promise<AccessClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], audience: TOKEN_AUDIENCE });
     const { sub, staff_id, organization_id, branch_id, role, exp } = payload;
     if (
       typeof sub !== 'string' ||
