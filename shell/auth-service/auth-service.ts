@@ -167,17 +167,21 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
   }
 
   function send(url: string, init: ApiRequestInit, token: string | null): Promise<Response> {
-    let request: Request;
-    // The HTTP client refuses a malformed method, header or body before sending.
+    const body = init.body ?? null;
+    let headers: Headers;
+    let method: string;
+    // The HTTP client refuses a malformed method or header before sending. The check
+    // leaves the body out: a request holding it would copy it into a stream to send.
     try {
-      const headers = new Headers({ 'Content-Type': 'application/json' });
+      headers = new Headers({ 'Content-Type': 'application/json' });
       for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value);
       if (token) headers.set('Authorization', `Bearer ${token}`);
-      request = new Request(url, { method: init.method ?? 'GET', headers, body: init.body ?? null });
+      method = new Request(url, { method: init.method ?? 'GET', headers }).method;
     } catch {
       return Promise.reject(new Error(INVALID_API_OPTIONS));
     }
-    return fetchImpl(request);
+    if (body !== null && (method === 'GET' || method === 'HEAD')) return Promise.reject(new Error(INVALID_API_OPTIONS));
+    return fetchImpl(url, { method, headers, body });
   }
 
   return {
