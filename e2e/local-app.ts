@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { SyncWriteObservation } from '../dev-backend/api-service.js';
 import { startBackend, type Backend } from '../dev-backend/backend.js';
 import type { DemoHistoryOptions } from '../dev-backend/demo-history.js';
 import type { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
@@ -16,12 +17,19 @@ export interface LocalSite {
   backend: Backend;
   /** The till profile, kept across shell runs. */
   dirs: ShellDirs;
+  /** Told of every sync write the back-end answers, by this start and any restart. */
+  observeSyncWrite?: (observation: SyncWriteObservation) => void;
   /** Stops the back-end and removes every directory. */
   dispose(): Promise<void>;
 }
 
+export interface LocalSiteOptions {
+  demoHistory?: DemoHistoryOptions;
+  observeSyncWrite?: (observation: SyncWriteObservation) => void;
+}
+
 /** A fresh demo back-end on free loopback ports, with past trade when asked, and an empty till profile. */
-export async function createLocalSite(options: { demoHistory?: DemoHistoryOptions } = {}): Promise<LocalSite> {
+export async function createLocalSite(options: LocalSiteOptions = {}): Promise<LocalSite> {
   const root = await mkdtemp(join(tmpdir(), 'velto-site-'));
   const backend = await startBackend({
     dataDir: join(root, 'backend'),
@@ -30,9 +38,11 @@ export async function createLocalSite(options: { demoHistory?: DemoHistoryOption
     reset: true,
     log: () => {},
     ...(options.demoHistory ? { demoHistory: options.demoHistory } : {}),
+    ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),
   });
   return {
     backend,
+    ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),
     dirs: { root, userDataDir: join(root, 'user-data'), keyDir: join(root, 'keys') },
     async dispose() {
       await backend.close();

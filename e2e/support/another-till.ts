@@ -14,15 +14,19 @@ export interface RowPut {
 export interface AnotherTill {
   /** Writes the rows in one sync write, in order. */
   put(rows: readonly RowPut[]): Promise<void>;
+  /** Changes the given columns of existing rows in one sync write, in order. */
+  patch(rows: readonly RowPut[]): Promise<void>;
 }
 
 export async function anotherTill(backend: Backend, role = 'branch_admin'): Promise<AnotherTill> {
   const { access_token: token } = await tokensFor(backend, role, `another-till-${randomUUID()}`);
+  const write = async (op: 'PUT' | 'PATCH', rows: readonly RowPut[]) => {
+    const answer = await syncWrite(backend, token, { crud: rows.map((row) => ({ op, ...row })) });
+    if (answer.status !== 200) throw new Error(`The sync write answered ${answer.status}: ${JSON.stringify(answer.json)}`);
+  };
   return {
-    async put(rows) {
-      const answer = await syncWrite(backend, token, { crud: rows.map((row) => ({ op: 'PUT', ...row })) });
-      if (answer.status !== 200) throw new Error(`The sync write answered ${answer.status}: ${JSON.stringify(answer.json)}`);
-    },
+    put: (rows) => write('PUT', rows),
+    patch: (rows) => write('PATCH', rows),
   };
 }
 
