@@ -1,7 +1,7 @@
 // Starts the local back-end and the shell headless, signs a demo staff member
 // in and photographs the workspace at a desktop and a small window size.
 //   npx tsx scripts/screenshot-workspace.ts [output directory] [--as role] [--tab label] [--views navigation=item,item]
-//     [--sizes WxH,...] [--busy-floor] [--panel-states state,...]
+//     [--sizes WxH,...] [--busy-floor] [--panel-states state,...] [--screen-states state,...]
 // --as: the demo sign-in of that role (default receptionist); --tab: the workspace tab to open;
 // --views: photograph each item of that tab navigation in turn, for example
 //   --as branch_admin --tab Branch --views "Branch management=Staff Oversight,Services Catalog,Queue Config"
@@ -10,7 +10,10 @@
 // --panel-states: photograph the check-in panel in each of these states in turn (empty, services, contact,
 // booking; see check-in-panel-states.ts), signed in afresh at each size so the panel starts empty;
 // --checkout-states: photograph the queue checkout dialog and pending payments in each of these states in turn
-// (loaded, over-limit, busy, pending; see checkout-states.ts) on the Kilimani queue, with --as receptionist.
+// (loaded, over-limit, busy, pending; see checkout-states.ts) on the Kilimani queue, with --as receptionist;
+// --screen-states: photograph the open tab in each of these states in turn (not-clocked-in, clocked-in,
+// provider-chosen on Attendance; customer-found, customer-history, customer-not-found on CRM; see
+// attendance-crm-states.ts). Clocking in changes the day, so take the attendance states one size per run.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,6 +21,7 @@ import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
 import { DEMO_SIGN_INS } from '../dev-backend/demo-data';
 import { checkInPanelStates, showCheckInPanelState } from './check-in-panel-states';
+import { prepareScreenStates, screenStates, showScreenState } from './attendance-crm-states';
 import { checkoutStates, prepareCheckoutStates, showCheckoutState } from './checkout-states';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
 import { seedKilimaniMorning } from '../e2e/support/floor-demo';
@@ -33,6 +37,7 @@ const { values, positionals } = parseArgs({
     'busy-floor': { type: 'boolean', default: false },
     'panel-states': { type: 'string' },
     'checkout-states': { type: 'string' },
+    'screen-states': { type: 'string' },
   },
 });
 const outputDirectory = resolve(positionals[0] ?? '/tmp/velto-workspace');
@@ -49,6 +54,7 @@ const [viewNavigation, viewItems] = values.views?.split('=') ?? [];
 const views = viewItems?.split(',').map((item) => item.trim()) ?? [null];
 const panelStates = values['panel-states'] === undefined ? null : checkInPanelStates(values['panel-states']);
 const billingStates = values['checkout-states'] === undefined ? null : checkoutStates(values['checkout-states']);
+const tabStates = values['screen-states'] === undefined ? null : screenStates(values['screen-states']);
 
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 
@@ -61,6 +67,7 @@ mkdirSync(outputDirectory, { recursive: true });
 const site = await createLocalSite();
 if (values['busy-floor']) await seedKilimaniMorning(site.backend);
 if (billingStates) await prepareCheckoutStates(site.backend, SIZES.length);
+if (tabStates) await prepareScreenStates(site.backend, tabStates);
 const shell = await startSiteShell(site);
 try {
   const { page } = shell;
@@ -87,12 +94,14 @@ try {
       ? panelStates.map((state) => ({ view: state, show: () => showCheckInPanelState(page, state) }))
       : billingStates
         ? billingStates.map((state) => ({ view: `checkout-${state}`, show: () => showCheckoutState(page, state) }))
-        : views.map((view) => ({
-            view,
-            show: async () => {
-              if (view && viewNavigation) await chooseTab(page, viewNavigation, view);
-            },
-          }));
+        : tabStates
+          ? tabStates.map((state) => ({ view: state, show: () => showScreenState(page, state) }))
+          : views.map((view) => ({
+              view,
+              show: async () => {
+                if (view && viewNavigation) await chooseTab(page, viewNavigation, view);
+              },
+            }));
     for (const { view, show } of shots) {
       await show();
       await settled(page);

@@ -5,7 +5,7 @@ import { useCustomerSearch } from './use-customer-search';
 import './crm.css';
 
 const HISTORY_COLUMNS: readonly DataTableColumn<CustomerHistoryRow>[] = [
-  { key: 'date', header: 'Date' },
+  { key: 'date', header: 'Date', render: (row) => <span className="customer-history-date">{row.date}</span> },
   { key: 'services', header: 'Services' },
   { key: 'amount', header: 'Amount' },
   { key: 'barber', header: 'Barber' },
