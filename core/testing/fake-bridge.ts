@@ -32,6 +32,8 @@ export interface FakeBridge extends PosBridge {
   uploads: string[];
   /** Branch reports the page asked the shell to copy. */
   copiedReports: string[];
+  /** Details of refused changes the page asked the shell to copy. */
+  copiedRefusedWrites: string[];
   /** Receipts the page asked the shell to print. */
   receipts: ReceiptPayload[];
   testPrints: number;
@@ -100,6 +102,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     requests: [],
     uploads: [],
     copiedReports: [],
+    copiedRefusedWrites: [],
     receipts: [],
     testPrints: 0,
     async getDeviceId() {
@@ -109,6 +112,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     },
     async copyBranchReport(text) {
       fake.copiedReports.push(text);
+    },
+    async copyRefusedWrites(text) {
+      fake.copiedRefusedWrites.push(text);
     },
     async printReceipt(receipt) {
       // As the bridge carries it: JSON.

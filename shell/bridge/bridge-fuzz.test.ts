@@ -130,6 +130,12 @@ const operations: Operation[] = [
     result: isNothing,
     messages: [LOCKED, 'Sign in to copy the branch report', 'Invalid branch report'],
   },
+  {
+    channel: BRIDGE_CHANNELS.copyRefusedWrites,
+    args: fc.tuple(maybe(text)),
+    result: isNothing,
+    messages: [LOCKED, 'Sign in as a branch admin to copy the refused changes', 'Invalid refused changes'],
+  },
   { channel: BRIDGE_CHANNELS.authLogin, args: fc.tuple(loginPayload), result: isLoginResult, messages: ['Invalid login payload'] },
   { channel: BRIDGE_CHANNELS.authLogout, args: fc.array(anyJson, { maxLength: 2 }), result: isNothing, messages: [] },
   { channel: BRIDGE_CHANNELS.authUnlock, args: fc.tuple(maybe(fc.constantFrom('pin:1234', 'wrong'))), result: isBoolean, messages: ['Invalid unlock secret'] },

@@ -236,6 +236,35 @@ describe('copyBranchReport', () => {
   });
 });
 
+describe('copyRefusedWrites', () => {
+  it.each(['branch_admin', 'super_admin'])('copies the text unchanged for a %s', async (role) => {
+    await h.signIn({ sub: 'u', role });
+    const text = '1 change refused by the server\n\nRefused at 2024-05-01T11:05:00.000Z · HTTP 403\n  PATCH staff s1\n';
+    await expect(h.pos.copyRefusedWrites(text)).resolves.toBeUndefined();
+    expect(h.platform.clipboardText()).toBe(text);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['a receptionist', () => h.signIn({ sub: 'u', role: 'receptionist' }), 'Sign in as a branch admin to copy the refused changes'],
+    ['a locked shell', async () => undefined, 'Authentication is locked'],
+  ])('refuses %s before looking at the text', async (_name, arrange, message) => {
+    await arrange();
+    for (const text of ['details', ' ']) await expect(h.pos.copyRefusedWrites(text)).rejects.toThrow(new Error(message));
+    expect(h.platform.clipboardWrites).toEqual([]);
+  });
+
+  it.each([
+    ['200,001 characters', 'x'.repeat(200_001)],
+    ['blanks only', ' \n '],
+    ['a number', 42],
+    ['nothing', undefined],
+  ])('refuses %s from a branch admin', async (_name, text) => {
+    await h.signIn({ sub: 'u', role: 'branch_admin' });
+    await expect(h.pos.copyRefusedWrites(text as never)).rejects.toThrow(new Error('Invalid refused changes'));
+    expect(h.platform.clipboardWrites).toEqual([]);
+  });
+});
+
 describe('auth operations', () => {
   const valid = { email: 'a@b.c', password: 'p', deviceId: 'd', clientType: 'desktop', unlockSecret: 'p' };
 

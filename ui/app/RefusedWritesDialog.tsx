@@ -2,7 +2,7 @@ import { refusedWritesStatement } from '../../core';
 import { formatSyncTime, refusalHeading, refusedWritesReport } from '../../domain/workspace';
 import { Button, LoadingIndicator, ModalDialog, Notice } from '../components';
 import { useLiveQuery } from './live-query';
-import { useCopyText } from './use-copy-text';
+import { useCopyRefusedWrites } from './use-copy-refused-writes';
 
 const REFUSED_WRITES = refusedWritesStatement();
 const TITLE_ID = 'refused-writes-title';
@@ -15,7 +15,7 @@ export const REFUSED_WRITES_EXPLANATION =
 /** The refused changes, newest first, with a button that copies their details. */
 export function RefusedWritesDialog({ onClose }: { onClose: () => void }) {
   const refused = useLiveQuery(REFUSED_WRITES);
-  const copy = useCopyText();
+  const copy = useCopyRefusedWrites();
   const now = new Date();
   const writes = refused.status === 'loaded' ? refused.rows : [];
 

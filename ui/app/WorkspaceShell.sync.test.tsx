@@ -7,6 +7,7 @@ import { refusedWritesReport } from '../../domain/workspace';
 import { openSyncedDomainTestDatabase } from '../../domain/testing/synced-database';
 import type { DomainTestDatabase } from '../../domain/testing/domain-database';
 import { FAKE_CLAIMS } from '../testing/fake-pos';
+import { installFakePos } from '../testing/install-fake-pos';
 import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
@@ -94,9 +95,8 @@ describe('the changes the server refused', () => {
     expect(screen.queryByRole('button', { name: /refused/ })).toBeNull();
   });
 
-  it('are listed newest first in a dialog that copies their details and closes', async () => {
-    const writeText = vi.fn(async (_text: string) => {});
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  it('are listed newest first in a dialog that copies their details through the shell and closes', async () => {
+    const shell = installFakePos();
     await refuse('r1', '2024-05-02T07:00:00.000Z', 403, 'Table staff is read-only', [staffPatch]);
     await refuse('r2', '2024-05-02T08:00:00.000Z', 400, 'crud[0].data.visit_count must be a number', [customerPut]);
     renderShell('branch_admin');
@@ -111,11 +111,13 @@ describe('the changes the server refused', () => {
     ]);
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Copy details' }));
-    expect(writeText).toHaveBeenCalledWith(refusedWritesReport(await readStatement(t.db, refusedWritesStatement())));
-    expect(writeText.mock.calls[0]?.[0]).toContain('  PATCH staff staff-1 {"name":"Renamed"}');
+    expect(shell.copiedRefusedWrites).toEqual([refusedWritesReport(await readStatement(t.db, refusedWritesStatement()))]);
+    expect(shell.copiedRefusedWrites[0]).toContain('  PATCH staff staff-1 {"name":"Renamed"}');
     expect(within(dialog).getByRole('status').textContent).toBe('Details copied');
 
-    writeText.mockRejectedValueOnce(new Error('Write permission denied.'));
+    shell.copyRefusedWrites = async () => {
+      throw new Error('Sign in as a branch admin to copy the refused changes');
+    };
     await userEvent.click(within(dialog).getByRole('button', { name: 'Copy details' }));
     await waitFor(() => expect(within(dialog).getByRole('status').textContent).toBe('Could not copy the details'));
 

@@ -21,6 +21,11 @@ export function copyBranchReport(text: string): Promise<void> {
   return pageBridge().copyBranchReport(text);
 }
 
+/** The details of the changes the server refused, onto the clipboard through the shell. */
+export function copyRefusedWrites(text: string): Promise<void> {
+  return pageBridge().copyRefusedWrites(text);
+}
+
 /** Prints a paid invoice's receipt; `success` false with `error` when the shell has no printer. */
 export function printReceipt(receipt: ReceiptPayload): Promise<PrintResult> {
   return pageBridge().printReceipt(receipt);

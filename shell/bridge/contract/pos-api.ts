@@ -91,6 +91,8 @@ export type BridgedStoreKey = (typeof BRIDGED_STORE_KEYS)[number];
 export interface PosBridge {
   getDeviceId(): Promise<string>;
   copyBranchReport(text: string): Promise<void>;
+  /** Puts the details of the changes the server refused on the clipboard; branch admins only. */
+  copyRefusedWrites(text: string): Promise<void>;
   printReceipt(receipt: ReceiptPayload): Promise<PrintResult>;
   testPrint(): Promise<PrintResult>;
   getPrinterSettings(): Promise<PrinterSettings | null>;

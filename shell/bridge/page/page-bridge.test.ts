@@ -25,6 +25,7 @@ describe('the page-side bridge object', () => {
       'api',
       'auth',
       'copyBranchReport',
+      'copyRefusedWrites',
       'getDeviceId',
       'getPrinterSettings',
       'printReceipt',

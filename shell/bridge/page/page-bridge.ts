@@ -39,6 +39,7 @@ export function createPosBridge(invoke: BridgeInvoke): PosBridge {
   return Object.freeze({
     getDeviceId: () => call<string>(BRIDGE_CHANNELS.getDeviceId),
     copyBranchReport: (text: string) => call<void>(BRIDGE_CHANNELS.copyBranchReport, text),
+    copyRefusedWrites: (text: string) => call<void>(BRIDGE_CHANNELS.copyRefusedWrites, text),
     printReceipt: (receipt: unknown) => call<PrintResult>(BRIDGE_CHANNELS.printReceipt, receipt),
     testPrint: () => call<PrintResult>(BRIDGE_CHANNELS.testPrint),
     getPrinterSettings: () => call<PrinterSettings | null>(BRIDGE_CHANNELS.getPrinterSettings),
