@@ -1,12 +1,17 @@
 // Starts the local back-end and the shell headless, signs a demo staff member
 // in and photographs the workspace at a desktop and a small window size.
 //   npx tsx scripts/screenshot-workspace.ts [output directory] [--as role] [--tab label] [--views navigation=item,item]
-//     [--sizes WxH,...] [--busy-floor] [--panel-states state,...] [--screen-states state,...]
+//     [--sizes WxH,...] [--busy-floor] [--checkout-demo] [--bill customer] [--fill label=text,...] [--panel-states state,...]
+//     [--screen-states state,...]
 // --as: the demo sign-in of that role (default receptionist); --tab: the workspace tab to open;
 // --views: photograph each item of that tab navigation in turn, for example
 //   --as branch_admin --tab Branch --views "Branch management=Staff Oversight,Services Catalog,Queue Config"
 // --sizes: window sizes to photograph, for example --sizes 1200x800,959x700; --busy-floor: another
 // till first fills the Kilimani queue with a visit in each state and clocks its providers in;
+// --checkout-demo: another till first writes finished Westlands visits waiting to be billed;
+// --bill: after each size's photographs, opens the bill of that customer's row on the Checkout tab, types each
+//   --fill text into the field of its label, photographs the form (and its end when it does not fit) and
+//   cancels it, e.g. --as branch_admin --tab Checkout --checkout-demo --bill "Wambui Kariuki" --fill "Discount Amount (KES)=50"
 // --panel-states: photograph the check-in panel in each of these states in turn (empty, services, contact,
 // booking; see check-in-panel-states.ts), signed in afresh at each size so the panel starts empty;
 // --checkout-states: photograph the queue checkout dialog and pending payments in each of these states in turn
@@ -24,6 +29,7 @@ import { checkInPanelStates, showCheckInPanelState } from './check-in-panel-stat
 import { prepareScreenStates, screenStates, showScreenState } from './attendance-crm-states';
 import { checkoutStates, prepareCheckoutStates, showCheckoutState } from './checkout-states';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
+import { seedWestlandsCheckout } from '../e2e/support/checkout-demo';
 import { seedKilimaniMorning } from '../e2e/support/floor-demo';
 import { waitUntil } from '../e2e/support/shell';
 
@@ -38,6 +44,9 @@ const { values, positionals } = parseArgs({
     'panel-states': { type: 'string' },
     'checkout-states': { type: 'string' },
     'screen-states': { type: 'string' },
+    'checkout-demo': { type: 'boolean', default: false },
+    bill: { type: 'string' },
+    fill: { type: 'string' },
   },
 });
 const outputDirectory = resolve(positionals[0] ?? '/tmp/velto-workspace');
@@ -56,6 +65,11 @@ const panelStates = values['panel-states'] === undefined ? null : checkInPanelSt
 const billingStates = values['checkout-states'] === undefined ? null : checkoutStates(values['checkout-states']);
 const tabStates = values['screen-states'] === undefined ? null : screenStates(values['screen-states']);
 
+const fills = (values.fill?.split(',') ?? []).map((pair) => {
+  const [label = '', text = ''] = pair.split('=');
+  return { label: label.trim(), text };
+});
+
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 
 /** Waits until nothing in the page says it is loading, so the photograph shows data. */
@@ -63,9 +77,33 @@ async function settled(page: Page): Promise<void> {
   await waitUntil(async () => (await page.locator('.loading').count()) === 0, 'the page has loaded', 30_000);
 }
 
+/** The Checkout tab's bill of the customer's row, filled in, at this size; then Cancel. */
+async function photographBill(page: Page, customer: string, size: { width: number; height: number }): Promise<void> {
+  const row = page.getByRole('row').filter({ has: page.getByRole('cell', { name: customer, exact: true }) }).first();
+  await row.waitFor({ timeout: 30_000 });
+  await row.getByRole('button', { name: 'Bill' }).click();
+  await page.getByRole('region', { name: 'Payment' }).waitFor();
+  for (const { label, text } of fills) await page.getByLabel(label, { exact: true }).fill(text);
+  await settled(page);
+  const name = ['workspace', values.tab, 'bill', customer].filter((part): part is string => !!part).map(slug).join('-');
+  const path = join(outputDirectory, `${name}-${size.width}x${size.height}.png`);
+  await page.screenshot({ path });
+  console.log(path);
+  const cancel = page.getByRole('button', { name: 'Cancel' });
+  const box = await cancel.boundingBox();
+  if (box && box.y + box.height > size.height) {
+    await cancel.scrollIntoViewIfNeeded();
+    const end = join(outputDirectory, `${name}-end-${size.width}x${size.height}.png`);
+    await page.screenshot({ path: end });
+    console.log(end);
+  }
+  await cancel.click();
+}
+
 mkdirSync(outputDirectory, { recursive: true });
 const site = await createLocalSite();
 if (values['busy-floor']) await seedKilimaniMorning(site.backend);
+if (values['checkout-demo']) await seedWestlandsCheckout(site.backend);
 if (billingStates) await prepareCheckoutStates(site.backend, SIZES.length);
 if (tabStates) await prepareScreenStates(site.backend, tabStates);
 const shell = await startSiteShell(site);
@@ -84,6 +122,8 @@ try {
   );
   for (const size of SIZES) {
     await page.setViewportSize(size);
+    // The tab bar turns into a drop-down below a width: let the page render at this size first.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     if (panelStates) {
       await page.getByRole('button', { name: 'Log out' }).click();
       await signInAsStaff(page, signIn.phone, signIn.pin);
@@ -110,6 +150,7 @@ try {
       await page.screenshot({ path });
       console.log(path);
     }
+    if (values.bill) await photographBill(page, values.bill, size);
   }
 } finally {
   await shell.stop();
