@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core';
+import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
+
+// What the check-in benchmark does inside the page: note when the page's
+// database is busy, and time one press of "Add to queue" until the new card
+// has been painted.
+
+/** A span of time on the wall clock, in epoch milliseconds. */
+export type Interval = [start: number, end: number];
+
+/** A database call of the page: its span, and its SQL (none for a transaction). */
+export interface DatabaseCall {
+  span: Interval;
+  sql: string | null;
+}
+
+export interface PressTiming {
+  window: Interval;
+  /** The page's database calls pending at some time within the window. */
+  database: DatabaseCall[];
+}
+
+const DB_METHODS = ['getAll', 'getOptional', 'get', 'execute', 'executeBatch', 'writeTransaction', 'readTransaction'];
+
+/**
+ * Wraps the page's database calls (the workspace core's and the live
+ * queries' alike go through the sync client's methods) so that each notes
+ * its span. Once per page.
+ */
+export async function noteDatabaseCalls(page: Page): Promise<void> {
+  // tsx keeps function names with a helper the page lacks; functions sent to the page call it.
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
+  await page.evaluate(
+    ({ name, methods }) => {
+      const { database } = (globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe;
+      const client = database.powersync as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const calls: { span: [number, number]; sql: string | null }[] = [];
+      Object.defineProperty(globalThis, '__benchDatabaseCalls', { value: calls });
+      const now = () => performance.timeOrigin + performance.now();
+      for (const method of methods) {
+        const original = client[method];
+        if (typeof original !== 'function') continue;
+        client[method] = function noted(this: unknown, ...args: unknown[]) {
+          const start = now();
+          const sql = typeof args[0] === 'string' ? args[0] : null;
+          const result = original.apply(this, args);
+          Promise.resolve(result)
+            .finally(() => calls.push({ span: [start, now()], sql }))
+            .catch(() => undefined);
+          return result;
+        };
+      }
+    },
+    { name: DATABASE_PROBE, methods: DB_METHODS },
+  );
+}
+
+/**
+ * Presses "Add to queue" and resolves once a card titled `title` is in the
+ * document and a frame with it has been painted: the task after the next
+ * animation frame runs after that frame's paint.
+ */
+export function pressAddToQueue(page: Page, title: string): Promise<PressTiming> {
+  return page.evaluate(async (cardTitle) => {
+    type Call = { span: [number, number]; sql: string | null };
+    const calls = (globalThis as unknown as { __benchDatabaseCalls: Call[] }).__benchDatabaseCalls;
+    const now = () => performance.timeOrigin + performance.now();
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add to queue');
+    if (!button || button.disabled) throw new Error('"Add to queue" is not ready');
+    const shown = () =>
+      [...document.querySelectorAll('.visit-card-title')].some((element) => element.textContent === cardTitle);
+    calls.length = 0;
+    const painted = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(now())));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const start = now();
+    button.click();
+    const end = await painted;
+    const database = calls.filter(({ span: [from, to] }) => to > start && from < end);
+    return { window: [start, end] as [number, number], database };
+  }, title);
+}
+
+/** The length of the union of `spans` clipped to `window`. */
+export function coveredMs(spans: readonly Interval[], [from, to]: Interval): number {
+  const clipped = spans
+    .map(([start, end]): Interval => [Math.max(start, from), Math.min(end, to)])
+    .filter(([start, end]) => end > start)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let reach = from;
+  for (const [start, end] of clipped) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
+  }
+  return total;
+}
