@@ -280,12 +280,18 @@ describe('Copy report', () => {
   it('reads "Copying…" until the shell answers, and shows a refusal until the body starts afresh', async () => {
     await openSynced(RECEPTION);
     const answer = deferred<void>();
-    t.bridge.copyBranchReport = () => answer.promise;
+    const asked: string[] = [];
+    t.bridge.copyBranchReport = (text) => {
+      asked.push(text);
+      return answer.promise;
+    };
     show(RECEPTION);
     await userEvent.click(await screen.findByRole('button', { name: 'Copy report' }));
 
     const copying = screen.getByRole<HTMLButtonElement>('button', { name: 'Copying…' });
     expect(copying.disabled).toBe(true);
+    // The refusal is released only once the screen holds the shell's answer.
+    await waitFor(() => expect(asked).toHaveLength(1));
     answer.reject(new Error('Sign in to copy the branch report'));
     expect(await screen.findByText('Could not copy the report. Try again.')).toBeTruthy();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Copy report' }).disabled).toBe(false);
