@@ -10,7 +10,7 @@ export function ContactSection({ contact, onChange }: ContactSectionProps) {
   if (!contact.open) {
     return (
       <button type="button" className="check-in-text-button" onClick={() => onChange({ open: true })}>
-        ＋ Add name &amp; phone
+        <span className="fullwidth-plus">＋</span> Add name &amp; phone
       </button>
     );
   }
