@@ -1,17 +1,19 @@
 // Starts the local back-end and the shell headless, signs a demo staff member
 // in and photographs the workspace at a desktop and a small window size.
 //   npx tsx scripts/screenshot-workspace.ts [output directory] [--as role] [--tab label] [--views navigation=item,item]
-//     [--sizes WxH,...] [--busy-floor] [--checkout-demo] [--bill customer] [--fill label=text,...] [--panel-states state,...]
+//     [--sizes WxH,...] [--busy-floor] [--demo-days N] [--checkout-demo] [--bill customer] [--fill label=text,...] [--panel-states state,...]
 //     [--screen-states state,...]
 // --as: the demo sign-in of that role (default receptionist); --tab: the workspace tab to open;
 // --views: photograph each item of that tab navigation in turn, for example
 //   --as branch_admin --tab Branch --views "Branch management=Staff Oversight,Services Catalog,Queue Config"
 // --sizes: window sizes to photograph, for example --sizes 1200x800,959x700; --busy-floor: another
 // till first fills the Kilimani queue with a visit in each state and clocks its providers in;
+// --demo-days: the back-end starts with that many days of trade (365: a year), synced before the photographs;
 // --checkout-demo: another till first writes finished Westlands visits waiting to be billed;
 // --bill: after each size's photographs, opens the bill of that customer's row on the Checkout tab, types each
 //   --fill text into the field of its label, photographs the form (and its end when it does not fit) and
-//   cancels it, e.g. --as branch_admin --tab Checkout --checkout-demo --bill "Wambui Kariuki" --fill "Discount Amount (KES)=50"
+//   cancels it, e.g. --as branch_admin --tab Checkout --checkout-demo --bill "Wambui Kariuki" --fill "Discount Amount (KES)=50";
+//   without --bill the --fill fields are the open tab's own, e.g. --tab Dashboard --fill "Report date=2025-03-09"
 // --panel-states: photograph the check-in panel in each of these states in turn (empty, services, contact,
 // booking; see check-in-panel-states.ts), signed in afresh at each size so the panel starts empty;
 // --checkout-states: photograph the queue checkout dialog and pending payments in each of these states in turn
@@ -41,6 +43,7 @@ const { values, positionals } = parseArgs({
     views: { type: 'string' },
     sizes: { type: 'string', default: '1200x800,760x600,480x420' },
     'busy-floor': { type: 'boolean', default: false },
+    'demo-days': { type: 'string' },
     'panel-states': { type: 'string' },
     'checkout-states': { type: 'string' },
     'screen-states': { type: 'string' },
@@ -101,7 +104,8 @@ async function photographBill(page: Page, customer: string, size: { width: numbe
 }
 
 mkdirSync(outputDirectory, { recursive: true });
-const site = await createLocalSite();
+const demoDays = values['demo-days'] === undefined ? undefined : Number(values['demo-days']);
+const site = await createLocalSite(demoDays === undefined ? {} : { demoHistory: { days: demoDays } });
 if (values['busy-floor']) await seedKilimaniMorning(site.backend);
 if (values['checkout-demo']) await seedWestlandsCheckout(site.backend);
 if (billingStates) await prepareCheckoutStates(site.backend, SIZES.length);
@@ -114,12 +118,14 @@ try {
   });
   await signInAsStaff(page, signIn.phone, signIn.pin);
   await workspaceTabs(page);
-  await waitUntil(async () => (await page.title()) !== 'Velto POS', 'the organisation name arrives', 30_000);
   // The rows the screens show arrive with the first sync of a fresh till.
+  const syncStarted = Date.now();
   await page.evaluate(
     (name) => (globalThis as unknown as Record<string, DatabaseProbe>)[name]!.database.powersync.waitForFirstSync(),
     DATABASE_PROBE,
   );
+  console.log(`first sync done in ${((Date.now() - syncStarted) / 1000).toFixed(1)} s`);
+  await waitUntil(async () => (await page.title()) !== 'Velto POS', 'the organisation name arrives', 30_000);
   for (const size of SIZES) {
     await page.setViewportSize(size);
     // The tab bar turns into a drop-down below a width: let the page render at this size first.
@@ -130,6 +136,7 @@ try {
       await workspaceTabs(page);
     }
     if (values.tab) await chooseTab(page, 'Workspace', values.tab);
+    if (!values.bill) for (const { label, text } of fills) await page.getByLabel(label, { exact: true }).fill(text);
     const shots = panelStates
       ? panelStates.map((state) => ({ view: state, show: () => showCheckInPanelState(page, state) }))
       : billingStates
