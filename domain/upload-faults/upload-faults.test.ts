@@ -140,7 +140,7 @@ async function underFault(fault: string, seed: number, scenario: (run: Run) => P
 async function withPlan(run: Run, plan: (request: number) => SyncWriteFault | null): Promise<void> {
   run.f.backend.setSyncWriteFault(plan);
   await run.writeUntil(WRITES);
-  await vi.waitFor(() => expect(run.f.writes.filter((w) => w.status !== 200 || w.cut).length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(run.f.writes.filter((w) => w.status !== 200 || w.cut).length).toBeGreaterThan(0), DRAINED);
   run.f.backend.setSyncWriteFault(null);
 }
 
@@ -239,8 +239,9 @@ describe('1,000 writes under each upload fault reach the server once each, in co
       await run.writeUntil(300);
       await run.f.restartShell();
       await run.writeUntil(700);
-      await vi.waitFor(() =>
-        expect(run.f.db.currentStatus.dataFlowStatus.uploadError?.message).toBe('[PowerSync] upload failed status 423'),
+      await vi.waitFor(
+        () => expect(run.f.db.currentStatus.dataFlowStatus.uploadError?.message).toBe('[PowerSync] upload failed status 423'),
+        DRAINED,
       );
       await run.f.unlock(ROLE);
       await run.writeUntil(WRITES);
