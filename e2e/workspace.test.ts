@@ -114,7 +114,7 @@ describe('the workspace on the local back-end', () => {
 
   it('gives Queue the remaining height without scrolling and lets another panel scroll', async () => {
     const panel = async (label: string) =>
-      page.getByRole('region', { name: label, exact: true }).evaluate((element) => ({
+      page.getByRole('main', { name: label, exact: true }).evaluate((element) => ({
         overflowY: getComputedStyle(element).overflowY,
         bottom: Math.round(element.getBoundingClientRect().bottom),
         windowHeight: window.innerHeight,

@@ -32,19 +32,20 @@ function TabScreen({ tab, role, showQueue }: WorkspacePanelProps) {
 }
 
 /**
- * The active tab's panel. The floor console's panels take the remaining
- * height and scroll inside themselves; every other panel scrolls as a whole.
+ * The active tab's panel, the page's main landmark, named by its tab. The
+ * floor console's panels take the remaining height and scroll inside
+ * themselves; every other panel scrolls as a whole.
  */
 export function WorkspacePanel(props: WorkspacePanelProps) {
   const { tab } = props;
   const floor = tab.key === 'queue' || tab.key === 'checkin';
   return (
-    <section
+    <main
       className={`workspace-panel ${floor ? 'workspace-panel-fill' : 'workspace-panel-scroll'}`}
       aria-label={tab.label}
       data-tab={tab.key}
     >
       <TabScreen {...props} />
-    </section>
+    </main>
   );
 }

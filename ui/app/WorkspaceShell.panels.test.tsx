@@ -85,10 +85,10 @@ describe('panel lifetime', () => {
     await renderShell('receptionist');
     await open('Check-In');
     await userEvent.type(field('Customer name'), 'Wanjiru');
-    expect(screen.getByRole('region', { name: 'Check-In' }).querySelector('[data-view]')?.getAttribute('data-view')).toBe('checkin');
+    expect(screen.getByRole('main', { name: 'Check-In' }).querySelector('[data-view]')?.getAttribute('data-view')).toBe('checkin');
     await open('Queue');
     expect(field('Customer name').value).toBe('Wanjiru');
-    expect(screen.getByRole('region', { name: 'Queue' }).querySelector('[data-view]')?.getAttribute('data-view')).toBe('queue');
+    expect(screen.getByRole('main', { name: 'Queue' }).querySelector('[data-view]')?.getAttribute('data-view')).toBe('queue');
     await open('Check-In');
     expect(field('Customer name').value).toBe('Wanjiru');
   });
@@ -125,7 +125,7 @@ describe('what the panels give their screens', () => {
     await open(tab);
     await open(finish);
     expect(activeTab()).toBe('Queue');
-    expect(screen.getByRole('region', { name: 'Queue' })).toBeTruthy();
+    expect(screen.getByRole('main', { name: 'Queue' })).toBeTruthy();
   });
 
   it.each([

@@ -60,7 +60,7 @@ describe('WorkspaceShell tabs by role', () => {
     renderShell({ ...FAKE_CLAIMS, role });
     await waitFor(() => expect(tabLabels()).toEqual(labels));
     expect(activeTab()).toBe('Queue');
-    expect(screen.getByRole('region', { name: 'Queue' })).toBeTruthy();
+    expect(screen.getByRole('main', { name: 'Queue' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -94,7 +94,7 @@ describe('WorkspaceShell tabs by role', () => {
     renderShell({ ...FAKE_CLAIMS, role: 'branch_admin' });
     await userEvent.click(await screen.findByRole('button', { name: 'Branch' }));
     expect(activeTab()).toBe('Branch');
-    expect(screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'))).toEqual(['Branch']);
+    expect(screen.getAllByRole('main').map((panel) => panel.getAttribute('aria-label'))).toEqual(['Branch']);
   });
 });
 

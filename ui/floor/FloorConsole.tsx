@@ -76,14 +76,17 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
           }}
         />
       )}
-      <aside className="floor-checkin">
+      <section className="floor-checkin" aria-labelledby="floor-checkin-heading">
+        <h2 id="floor-checkin-heading" className="visually-hidden">
+          Check-In
+        </h2>
         <CheckInPanelSlot
           branchId={branchId}
           services={serviceList}
           providers={providerList}
           onCheckInComplete={onCheckInComplete}
         />
-      </aside>
+      </section>
       {assigning && (
         <AssignProviderDialog providers={providerList} onChoose={chooseProvider} onCancel={() => setAssigning(null)} />
       )}
