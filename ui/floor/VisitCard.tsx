@@ -75,6 +75,13 @@ function ActionButton({ action, visit, actions }: { action: CardAction; visit: V
   }
 }
 
+/**
+ * Assign, Start, Complete and Checkout share one button, so the focus stays
+ * on it as the visit moves on from one to the next.
+ */
+const actionKey = (action: CardAction): string =>
+  action.kind === 'addService' || action.kind === 'reassign' || action.kind === 'remove' ? action.kind : 'next';
+
 /** One visit of the live queue: who, how long, each service leg, and what can be done next. */
 export function VisitCard({ visit, ...actions }: VisitCardProps) {
   const model = visitCardModel(visit);
@@ -126,7 +133,7 @@ export function VisitCard({ visit, ...actions }: VisitCardProps) {
       {model.actions.length > 0 && (
         <div className="visit-card-actions">
           {model.actions.map((action) => (
-            <ActionButton key={action.kind} action={action} visit={visit} actions={actions} />
+            <ActionButton key={actionKey(action)} action={action} visit={visit} actions={actions} />
           ))}
         </div>
       )}
