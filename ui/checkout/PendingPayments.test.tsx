@@ -73,6 +73,15 @@ describe('PendingPayments', () => {
     expect(t.alert).not.toHaveBeenCalled();
   });
 
+  it('keeps the open settle dialog in place when its invoice leaves the list under it', async () => {
+    const invoiceId = await partlyPaidInvoice();
+    showList();
+    const dialog = await openSettle('Wanjiru');
+    await t.db.execute("UPDATE invoices SET status = 'voided' WHERE id = ?", [invoiceId]);
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Pending payments' })).toBeNull());
+    expect(settleDialog()).toBe(dialog);
+  });
+
   it('leaves the rest of a part settlement pending, and prefills the new balance next time', async () => {
     const invoiceId = await partlyPaidInvoice(null);
     showList();

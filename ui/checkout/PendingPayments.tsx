@@ -13,32 +13,38 @@ import './checkout.css';
 export function PendingPayments({ branchId }: { branchId: string }) {
   const pending = useLiveQuery(pendingPaymentsStatement(branchId));
   const settle = useSettleBalance();
-  if (pending.status === 'failed') {
-    return <Notice kind="error" title="Pending payments could not be read" message={pending.error.message} />;
-  }
-  if (pending.status === 'loading' || pending.rows.length === 0) return <SettleBalanceDialog state={settle} />;
+  const listed = pending.status === 'loaded' ? pending.rows : [];
+  // The dialog keeps one place in the tree, so an open one is never remounted
+  // when the list empties or fails under it.
   return (
-    <section className="pending-payments" aria-labelledby="pending-payments-heading">
-      <h3 id="pending-payments-heading" className="pending-payments-heading">
-        Pending payments
-      </h3>
-      <ul className="pending-payments-list">
-        {pending.rows.map((invoice) => (
-          <li key={invoice.invoiceId} className="pending-payment">
-            <span className="pending-payment-name">{pendingPaymentName(invoice)}</span>
-            <span className="pending-payment-balance">Balance {formatKesPlain(invoice.balanceDue)}</span>
-            <Button
-              type="button"
-              variant="secondary"
-              aria-label={`Settle ${pendingPaymentName(invoice)}`}
-              onClick={() => settle.open(invoice)}
-            >
-              Settle
-            </Button>
-          </li>
-        ))}
-      </ul>
+    <>
+      {pending.status === 'failed' && (
+        <Notice kind="error" title="Pending payments could not be read" message={pending.error.message} />
+      )}
+      {listed.length > 0 && (
+        <section className="pending-payments" aria-labelledby="pending-payments-heading">
+          <h3 id="pending-payments-heading" className="pending-payments-heading">
+            Pending payments
+          </h3>
+          <ul className="pending-payments-list">
+            {listed.map((invoice) => (
+              <li key={invoice.invoiceId} className="pending-payment">
+                <span className="pending-payment-name">{pendingPaymentName(invoice)}</span>
+                <span className="pending-payment-balance">Balance {formatKesPlain(invoice.balanceDue)}</span>
+                <Button
+                  type="button"
+                  variant="secondary"
+                  aria-label={`Settle ${pendingPaymentName(invoice)}`}
+                  onClick={() => settle.open(invoice)}
+                >
+                  Settle
+                </Button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
       <SettleBalanceDialog state={settle} />
-    </section>
+    </>
   );
 }
