@@ -27,6 +27,14 @@ export function customerId(backend: Backend, name: string): string {
   return row.id;
 }
 
+/** A finished visit's rows with the times its service started and ended. */
+function finished(rows: RowPut[], startedAt: string, completedAt: string): RowPut[] {
+  const [visit, ...legs] = rows;
+  if (visit) Object.assign(visit.data, { service_started_at: startedAt, completed_at: completedAt });
+  for (const leg of legs) Object.assign(leg.data, { started_at: startedAt, completed_at: completedAt });
+  return rows;
+}
+
 /** Clocks both Kilimani providers in and fills the branch's queue, minutes before `now`. */
 export async function seedKilimaniMorning(backend: Backend, now = Date.now()): Promise<void> {
   const branchId = DEMO_IDS.kilimani;
@@ -69,14 +77,18 @@ export async function seedKilimaniMorning(backend: Backend, now = Date.now()): P
       status: 'waiting',
       services: JSON.stringify([haircut.id, beard.id]),
     }).rows,
-    ...walkInRows({
-      branchId,
-      position: 5,
-      createdAt: ago(95),
-      status: 'completed',
-      customerId: customerId(backend, 'Daniel Ochieng'),
-      legs: [{ branchServiceId: beard.id, providerId: kevin, status: 'completed' }],
-    }).rows,
+    ...finished(
+      walkInRows({
+        branchId,
+        position: 5,
+        createdAt: ago(95),
+        status: 'completed',
+        customerId: customerId(backend, 'Daniel Ochieng'),
+        legs: [{ branchServiceId: beard.id, providerId: kevin, status: 'completed' }],
+      }).rows,
+      ago(90),
+      ago(70),
+    ),
   ];
   const till = await anotherTill(backend);
   await till.put(rows);
