@@ -43,7 +43,8 @@ const AGO = (minutes: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', 'now', printf('
 /**
  * The branch's trade as synced rows, written into the sync client's own
  * tables: open visits of two legs, the current one with a provider (the first
- * two in service), the second waiting; and past invoices over a year.
+ * two in service), the second waiting; and past invoices over a year, each
+ * paid in full by one confirmed payment (one in fifty voided instead).
  */
 function seedSql(haircut: string, beard: string): { sql: string; params: SqlValue[] }[] {
   const provider = (i: string) => `CASE WHEN ${i} % 2 = 0 THEN '${MERCY}' ELSE '${KEVIN}' END`;
@@ -70,6 +71,14 @@ function seedSql(haircut: string, beard: string): { sql: string; params: SqlValu
               'subtotal', 450 + (i % 5) * 100, 'discount_amount', 0, 'tip', 0, 'total', 450 + (i % 5) * 100,
               'status', CASE WHEN i % 50 = 0 THEN 'voided' ELSE 'paid' END,
               'created_at', ${AGO('1440 + (i % 365) * 1440 + i % 600')}) FROM n`,
+      params: [BRANCH],
+    },
+    {
+      sql: `${COUNT(PAST_INVOICES)} INSERT INTO ps_data__payments (id, data)
+            SELECT printf('bench-payment-%06d', i), json_object('branch_id', ?,
+              'invoice_id', printf('bench-invoice-%06d', i), 'method', 'cash', 'amount', 450 + (i % 5) * 100,
+              'status', 'confirmed', 'created_at', ${AGO('1440 + (i % 365) * 1440 + i % 600')})
+            FROM n WHERE i % 50 <> 0`,
       params: [BRANCH],
     },
   ];
@@ -321,7 +330,7 @@ progress('timing the check-in in Node');
 const node = await measureNode(tables);
 console.log('"Add to queue" until the new visit card is painted');
 console.log(
-  `branch: ${OPEN_VISITS} open visits of two legs, ${PAST_INVOICES.toLocaleString('en-KE')} past invoices, ` +
+  `branch: ${OPEN_VISITS} open visits of two legs, ${PAST_INVOICES.toLocaleString('en-KE')} past invoices paid, ` +
     'two providers at work; the demo receptionist on headless Chromium at 1200×800',
 );
 console.log(`page: median of ${RUNS} presses after ${WARM_UP} warm-up presses; Node: median of ${NODE_RUNS} check-ins\n`);
@@ -341,9 +350,12 @@ for (const [view, figures] of Object.entries(byView)) {
 console.log(`${'same check-in and pass, @powersync/node'.padEnd(46)}${node.sdk.toFixed(2).padStart(10)}`);
 console.log(`${`same ${node.statements} statements, better-sqlite3 (floor)`.padEnd(46)}${node.plain.toFixed(2).padStart(10)}`);
 for (const [view, figures] of Object.entries(byView)) {
-  console.log(`\nthe page's slowest statements ${view}, ms per press (sum over its calls, median of the presses):`);
+  console.log(
+    `\nthe page's statements longest pending ${view}, ms per press ` +
+      '(from the call until its answer, so waiting for the database included; summed over its calls, median of the presses):',
+  );
   const ranked = [...figures.statements].map(([text, times]) => [text, median(times)] as const);
-  for (const [text, ms] of ranked.sort((a, b) => b[1] - a[1]).slice(0, 3)) {
+  for (const [text, ms] of ranked.sort((a, b) => b[1] - a[1]).slice(0, 5)) {
     console.log(`  ${ms.toFixed(1).padStart(8)}  ${text}`);
   }
 }
