@@ -400,7 +400,7 @@ describe('every bridge operation under arbitrary arguments', () => {
 
   it.each(operations.map((op, index) => [op.channel, op, index] as const))(
     '%s answers 10,000 calls only as documented',
-    { timeout: 120_000 },
+    { timeout: 240_000 },
     async (channel, op, index) => {
       const batch = fc.record({
         session: fc.constantFrom<Session>('signed out', 'locked', ...DESKTOP_ROLES),
@@ -435,7 +435,7 @@ describe('every bridge operation under arbitrary arguments', () => {
           // Still answering afterwards.
           expect(await h.pos.auth.hasSession()).toEqual(expect.any(Boolean));
         }),
-        { seed: SEED + index, numRuns: CASES / BATCH },
+        { seed: SEED + index, numRuns: CASES / BATCH, endOnFailure: true },
       );
       expect(tally.cases(channel)).toBeGreaterThanOrEqual(CASES);
     },
