@@ -4,19 +4,24 @@
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../../core/bootstrap/page-probe.js';
 import type { DatabaseOperations, SqlRow, SqlValue } from '../../core/database/pos-database.js';
+import { waitUntil } from './shell.js';
 
 type ProbeGlobal = Record<string, DatabaseProbe>;
 type Operation = 'queryAll' | 'execute';
 
-function inPage<Answer>(page: Page, operation: Operation, sql: string, params: readonly SqlValue[]): Promise<Answer> {
-  return page.evaluate(
+async function inPage<Answer>(page: Page, operation: Operation, sql: string, params: readonly SqlValue[]): Promise<Answer> {
+  // The shell may show the window before the page's script has left the probe.
+  const probed = () => page.evaluate((name) => name in globalThis, DATABASE_PROBE).catch(() => false);
+  await waitUntil(probed, 'the page leaves its database probe', 30_000);
+  const answer = await page.evaluate(
     async ({ name, operation, sql, params }) => {
       const { database } = (globalThis as unknown as ProbeGlobal)[name]!;
       await database.init();
       return database[operation](sql, params) as unknown;
     },
     { name: DATABASE_PROBE, operation, sql, params: [...params] },
-  ) as Promise<Answer>;
+  );
+  return answer as Answer;
 }
 
 export function pageDatabase(page: Page): DatabaseOperations {
