@@ -12,7 +12,7 @@ interface FocusSeen {
   visible: boolean;
 }
 
-/** The focused element and whether it is drawn differently for having the focus. */
+/** The focused element and whether it draws a focus indicator: an outline or a shadow ring. */
 function focusSeen(page: Page): Promise<FocusSeen> {
   return page.evaluate(() => {
     const element = document.activeElement;
