@@ -9,7 +9,9 @@ import type { AccessClaims } from './tokens.js';
 // carrying the token's remaining lifetime in between.
 
 const PRIORITY = 3;
-const OPS_PER_LINE = 500;
+// The client stores each data line in a transaction of its own: fewer, larger
+// lines spare it most of a first sync's commits.
+const OPS_PER_LINE = 5000;
 // The client refreshes its credentials when told 30 seconds or less remain.
 const REFRESH_NOTICE_S = 25;
 // Longest delay a Node timer can hold.
@@ -141,7 +143,7 @@ export class SyncStream {
     for (;;) {
       const ops = await this.log.opsBetween(bucket, cursor, upTo, OPS_PER_LINE);
       if (ops.length === 0) return;
-      this.send({
+      await this.sendReadBy({
         data: {
           bucket,
           data: ops.map((op) => ({
@@ -183,5 +185,19 @@ export class SyncStream {
 
   private send(line: unknown): void {
     if (!this.closed) this.res.write(`${JSON.stringify(line)}\n`);
+  }
+
+  /** Sends a line, then waits while the client has not read what is buffered, so a long download is never all held here. */
+  private async sendReadBy(line: unknown): Promise<void> {
+    if (this.closed || this.res.write(`${JSON.stringify(line)}\n`)) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        this.res.off('drain', done);
+        this.res.off('close', done);
+        resolve();
+      };
+      this.res.on('drain', done);
+      this.res.on('close', done);
+    });
   }
 }

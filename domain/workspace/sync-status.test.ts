@@ -16,10 +16,31 @@ function status(overrides: Partial<TillSyncStatus> & { uploadError?: Error; down
   } as TillSyncStatus;
 }
 
+function progress(downloadedOperations: number, totalOperations: number): TillSyncStatus['downloadProgress'] {
+  const downloadedFraction = downloadedOperations / totalOperations;
+  return { downloadedOperations, totalOperations, downloadedFraction } as TillSyncStatus['downloadProgress'];
+}
+
 describe('the header sync status', () => {
   it.each([
     ['connected, synced, nothing waiting', status(), 0, 'upToDate', 'Up to date', 'Up to date'],
     ['connected before the first download ends', status({ hasSynced: false }), 0, 'syncing', 'Syncing…', 'Syncing…'],
+    [
+      'part of the first download received',
+      status({ hasSynced: false, downloadProgress: progress(100_000, 260_715) }),
+      0,
+      'syncing',
+      'Syncing… 38% downloaded',
+      'Syncing… 38%',
+    ],
+    [
+      'the first download received, not yet applied',
+      status({ hasSynced: false, downloadProgress: progress(260_715, 260_715) }),
+      0,
+      'syncing',
+      'Syncing… 100% downloaded',
+      'Syncing… 100%',
+    ],
     ['one change waiting', status(), 1, 'waiting', '1 change waiting to upload', '1 waiting'],
     ['three changes waiting', status(), 3, 'waiting', '3 changes waiting to upload', '3 waiting'],
     [

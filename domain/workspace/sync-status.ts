@@ -4,7 +4,8 @@ import type { SyncStatus } from '@powersync/common';
 // sync client's status and the number of row changes waiting for upload.
 
 /** What the summary reads of the sync client's status. */
-export type TillSyncStatus = Pick<SyncStatus, 'connected' | 'connecting' | 'hasSynced' | 'lastSyncedAt' | 'dataFlowStatus'>;
+export type TillSyncStatus = Pick<SyncStatus, 'connected' | 'connecting' | 'hasSynced' | 'lastSyncedAt' | 'dataFlowStatus'> &
+  Partial<Pick<SyncStatus, 'downloadProgress'>>;
 
 export type SyncStatusKind = 'upToDate' | 'syncing' | 'connecting' | 'waiting' | 'uploadError' | 'offline';
 
@@ -16,6 +17,8 @@ export interface SyncStatusSummary {
   shortText: string;
   /** What went wrong, when something did. */
   detail: string | null;
+  /** While the first download runs: the part of it received, from 0 to 1. */
+  downloaded?: number;
 }
 
 const NAIROBI = 'Africa/Nairobi';
@@ -38,6 +41,17 @@ export function changesWaitingText(count: number): string {
 /** "1 change refused by the server", "2 changes refused by the server". */
 export function changesRefusedText(count: number): string {
   return `${count} ${count === 1 ? 'change' : 'changes'} refused by the server`;
+}
+
+/** "Syncing…", with how much of the download has arrived once the sync client knows. */
+function firstDownload(progress: TillSyncStatus['downloadProgress']): SyncStatusSummary {
+  if (!progress || progress.totalOperations <= 0) {
+    return { kind: 'syncing', text: 'Syncing…', shortText: 'Syncing…', detail: null };
+  }
+  const downloaded = Math.min(1, Math.max(0, progress.downloadedFraction));
+  // Rounded down, so that 100% means everything has arrived.
+  const percent = `${Math.floor(downloaded * 100)}%`;
+  return { kind: 'syncing', text: `Syncing… ${percent} downloaded`, shortText: `Syncing… ${percent}`, detail: null, downloaded };
 }
 
 /**
@@ -71,6 +85,6 @@ export function syncStatusSummary(status: TillSyncStatus, waiting: number, now: 
     };
   }
   if (waitingText) return { kind: 'waiting', text: waitingText, shortText: `${waiting} waiting`, detail: null };
-  if (!hasSynced) return { kind: 'syncing', text: 'Syncing…', shortText: 'Syncing…', detail: null };
+  if (!hasSynced) return firstDownload(status.downloadProgress);
   return { kind: 'upToDate', text: 'Up to date', shortText: 'Up to date', detail: null };
 }

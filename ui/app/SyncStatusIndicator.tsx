@@ -8,8 +8,9 @@ const UPLOAD_QUEUE = uploadQueueCountStatement();
 
 /**
  * Whether the till's work has reached the server, following the sync client's
- * status and its upload queue as they change. In narrow windows the short
- * form shows; the full sentence stays for assistive technology.
+ * status and its upload queue as they change, with a bar of the first
+ * download's progress while it runs. In narrow windows the short form shows;
+ * the full sentence stays for assistive technology.
  */
 export function SyncStatusIndicator() {
   const status = useStatus();
@@ -22,6 +23,9 @@ export function SyncStatusIndicator() {
     <p className={`sync-status sync-status-${summary.kind}`} title={summary.detail ?? undefined}>
       <span className="sync-status-dot" aria-hidden="true" />
       <span className="sync-status-text">{summary.text}</span>
+      {summary.downloaded !== undefined && (
+        <progress className="sync-status-progress" max={1} value={summary.downloaded} aria-hidden="true" />
+      )}
       <span className="sync-status-short" aria-hidden="true">
         {summary.shortText}
       </span>

@@ -1,0 +1,82 @@
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import type { OpLog, OpRow } from './op-log.js';
+import { SyncStream } from './sync-stream.js';
+
+// A stream whose client reads slowly: the service reads the op log a line at
+// a time and waits for the client before reading on.
+
+const BUCKET = 'organisation["org-1"]';
+const OPS = 12_000;
+
+/** A response whose buffer is full after every write, until the test lets the client read. */
+class SlowClient extends EventEmitter {
+  readonly lines: string[] = [];
+  writableEnded = false;
+  write(text: string): boolean {
+    this.lines.push(text);
+    return false;
+  }
+  read(): void {
+    this.emit('drain');
+  }
+  end(): void {
+    this.writableEnded = true;
+  }
+}
+
+function opLog(reads: number[]): OpLog {
+  const ops: OpRow[] = Array.from({ length: OPS }, (_, i) => ({
+    op_id: i + 1,
+    op: 'PUT',
+    object_type: 'customers',
+    object_id: `customer-${i + 1}`,
+    data: '{"name":"A"}',
+    checksum: 1,
+  }));
+  const log = {
+    rules: { bucketsFor: () => [BUCKET] },
+    onChange: () => () => {},
+    bucketState: async () => ({ lastOpId: OPS, checksum: OPS, count: OPS }),
+    writeCheckpoint: async () => null,
+    opsBetween: async (_bucket: string, after: number, upTo: number, limit: number) => {
+      reads.push(after);
+      return ops.filter((op) => op.op_id > after && op.op_id <= upTo).slice(0, limit);
+    },
+  };
+  return log as unknown as OpLog;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('a sync stream to a client that reads slowly', () => {
+  it('reads the next ops only once the client has read the last data line', async () => {
+    const client = new SlowClient();
+    const reads: number[] = [];
+    const claims = { sub: 'u1', staff_id: 's1', organization_id: 'org-1', branch_id: 'b1', role: 'branch_admin', exp: 2 ** 31 };
+    const stream = new SyncStream(client as unknown as ServerResponse, opLog(reads), claims, 'c1', new Map(), {
+      keepAliveMs: 60_000,
+      batchMs: 20,
+    });
+    const started = stream.start();
+
+    await settle();
+    expect(reads).toEqual([0]);
+    expect(client.lines.map((line) => Object.keys(JSON.parse(line))[0])).toEqual(['checkpoint', 'data']);
+
+    client.read();
+    await settle();
+    expect(reads).toHaveLength(2);
+
+    for (let i = 0; i < 3; i += 1) {
+      client.read();
+      await settle();
+    }
+    await started;
+    const lines = client.lines.map((line) => JSON.parse(line) as { data?: { data: OpRow[] }; checkpoint_complete?: unknown });
+    expect(lines.reduce((sent, line) => sent + (line.data?.data.length ?? 0), 0)).toBe(OPS);
+    expect(lines.some((line) => line.checkpoint_complete)).toBe(true);
+    stream.close();
+  });
+});
