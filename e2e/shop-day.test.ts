@@ -17,6 +17,7 @@ import {
   clockInProvider,
   clockInSelf,
   clockOutSelf,
+  legsBecome,
   openBookingForm,
   reassign,
   serve,
@@ -166,7 +167,7 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     await pressWithKeyboard(page, page.getByRole('button', { name: 'Add to queue' }));
 
     await visitCard(page, FIRST_WALK_IN.name).waitFor({ timeout: 30_000 });
-    expect(await cardLegs(page, FIRST_WALK_IN.name)).toEqual(['Haircut· Kevin MutuaReady to start']);
+    await legsBecome(page, FIRST_WALK_IN.name, ['Haircut· Kevin MutuaReady to start']);
   });
 
   it('checks in two services for two providers by hand, and an anonymous walk-in the rule gives Kevin and she hands to Mercy', async () => {
@@ -183,16 +184,13 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
 
     await checkInWalkIn(page, { services: ['Kids Cut'] });
     await visitCard(page, 'Walk-in #3').waitFor({ timeout: 30_000 });
-    expect(await cardLegs(page, 'Walk-in #3')).toEqual(['Kids Cut· Kevin MutuaReady to start']);
+    await legsBecome(page, 'Walk-in #3', ['Kids Cut· Kevin MutuaReady to start']);
     await visitCard(page, 'Walk-in #3').getByRole('button', { name: 'Reassign' }).click();
     await page.getByRole('dialog', { name: 'Assign provider' }).waitFor();
     await axe.check(page, 'Assign provider dialog');
     await page.getByRole('dialog', { name: 'Assign provider' }).getByRole('button', { name: 'Cancel' }).click();
     await reassign(page, 'Walk-in #3', 'Mercy Njeri');
-    await waitUntil(
-      async () => (await cardLegs(page, 'Walk-in #3'))[0] === 'Kids Cut· Mercy NjeriReady to start',
-      'the anonymous walk-in is Mercy’s',
-    );
+    await legsBecome(page, 'Walk-in #3', ['Kids Cut· Mercy NjeriReady to start']);
   });
 
   it('books an appointment for now and checks it in; the rule gives it to Kevin', async () => {
@@ -202,7 +200,7 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     expect(await row.locator('.appointment-line').textContent()).toMatch(/ · 0790333444 · 1 service$/);
     await axe.check(page, "Check-In, today's appointments");
     await checkInAppointment(page, BOOKED.name);
-    expect(await cardLegs(page, BOOKED.name)).toEqual(['Wash & Blow-dry· Kevin MutuaReady to start']);
+    await legsBecome(page, BOOKED.name, ['Wash & Blow-dry· Kevin MutuaReady to start']);
     expect(await visitCard(page, BOOKED.name).locator('.arrival').textContent()).toBe('On time');
     await axe.check(page, 'Queue, four visits');
   });

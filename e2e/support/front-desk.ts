@@ -1,7 +1,9 @@
 // What a receptionist does on the Queue, Check-In and Attendance tabs, one
 // function per task, through the screens as they are shown.
+import { isDeepStrictEqual } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { chooseTab } from '../local-app.js';
+import { waitUntil } from './shell.js';
 
 export const visitCard = (page: Page, title: string): Locator => page.getByRole('article', { name: title });
 
@@ -12,6 +14,21 @@ export const activeTab = (page: Page): Promise<string | null> =>
 export async function cardLegs(page: Page, title: string): Promise<string[]> {
   const legs = visitCard(page, title).locator('.visit-leg');
   return (await legs.allTextContents()).map((text) => text.trim());
+}
+
+/**
+ * Waits until the card's legs read `expected`: an automatic assignment lands
+ * in its own transaction after the check-in that shows the card.
+ */
+export async function legsBecome(page: Page, title: string, expected: readonly string[]): Promise<void> {
+  let seen: string[] = [];
+  await waitUntil(
+    async () => {
+      seen = await cardLegs(page, title);
+      return isDeepStrictEqual(seen, expected);
+    },
+    `the legs of ${title} read ${JSON.stringify(expected)} (last seen: ${JSON.stringify(seen)})`,
+  );
 }
 
 export async function clockInSelf(page: Page): Promise<void> {
