@@ -67,9 +67,10 @@ if (given === 0) {
   pointedAt = `the back-end at ${env.OSTRA_API_URL} (sync ${env.OSTRA_POWERSYNC_URL})`;
 }
 
-// In its own process group, so that a signal reaches it once, from here. The
-// IPC channel tells when its window is on screen.
-const shell = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['shell/main.ts'], {
+// The shell bundle that scripts/start.mjs keeps up to date, in its own process
+// group, so that a signal reaches it once, from here. The IPC channel tells
+// when its window is on screen.
+const shell = spawn(process.execPath, [join(root, 'dist', 'shell', 'main.js')], {
   cwd: root,
   env: shellEnv,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -87,8 +88,7 @@ for (const signal of SIGNALS) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    // tsx passes on SIGINT and SIGTERM only.
-    shell.kill(signal === 'SIGINT' ? 'SIGINT' : 'SIGTERM');
+    shell.kill(signal);
   });
 }
 

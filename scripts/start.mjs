@@ -11,6 +11,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 // The page bundle is built from ui/ and what it imports (domain/, core/).
 const PAGE_SOURCES = ['ui', 'domain', 'core', 'vite.config.ts'];
+// The shell bundle is built from shell/ and the platform layer it runs on.
+const SHELL_SOURCES = ['shell', 'platform', 'scripts/shell-bundle.ts'];
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'coverage']);
 
 function newestMtime(path) {
@@ -45,6 +47,12 @@ if (!existsSync(pageIndex) || statSync(pageIndex).mtimeMs < sourcesMtime || exis
 const preload = join(root, 'dist', 'shell', 'preload.js');
 if (!existsSync(preload) || statSync(preload).mtimeMs < newestMtime(join(root, 'shell', 'bridge'))) {
   run('npm', ['run', 'build:preload']);
+}
+// The shell runs bundled, so that no start compiles its TypeScript.
+const shellBundle = join(root, 'dist', 'shell', 'main.js');
+const shellSources = Math.max(...SHELL_SOURCES.map((source) => newestMtime(join(root, source))));
+if (!existsSync(shellBundle) || statSync(shellBundle).mtimeMs < shellSources) {
+  run('npm', ['run', 'build:shell']);
 }
 
 // In its own process group: npm and the terminal may both pass on one Ctrl-C,

@@ -1,0 +1,101 @@
+// The shell process as shell/main.ts runs it (headless, on the profile in
+// VELTO_USER_DATA_DIR), noting the wall-clock time at each step of its start,
+// which it sends to the benchmark over its IPC channel once the sign-in screen
+// has been painted; then it quits. Run by bench/cold-start.ts, with tsx or
+// bundled as the shell is for npm start.
+import type { Page } from 'playwright-core';
+
+const entered = performance.timeOrigin + performance.now();
+const [{ createChromiumPlatform }, { startShell }, { keyDirFromEnv, userDataDirFromEnv }, { DATABASE_PROBE }] =
+  await Promise.all([
+    import('../platform/chromium/chromium-platform.js'),
+    import('../shell/index.js'),
+    import('../shell/user-dirs.js'),
+    import('../core/bootstrap/page-probe.js'),
+  ]);
+const loaded = performance.timeOrigin + performance.now();
+
+export type StartMarks = Record<string, number>;
+
+const PAGE_MARKS = '__veltoStartMarks';
+const SIGN_IN_HEADING = '.auth-screen h2';
+
+// In every page: when the app's root first holds something (its script ran),
+// when the default database was ready (the test build's probe), and the first
+// frame painted with the sign-in heading.
+function pageMarker(): string {
+  return `(() => {
+    const marks = {};
+    Object.defineProperty(globalThis, ${JSON.stringify(PAGE_MARKS)}, { value: marks });
+    const now = () => performance.timeOrigin + performance.now();
+    const painted = (name) => requestAnimationFrame(() => setTimeout(() => { marks[name] ??= now(); }, 0));
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (root && root.firstChild && !marks.scriptRun) marks.scriptRun = now();
+      const probe = globalThis[${JSON.stringify(DATABASE_PROBE)}];
+      if (probe && !marks.probeSeen) {
+        marks.probeSeen = now();
+        probe.openMs.then(() => { marks.databaseOpened ??= now(); });
+      }
+      if (document.querySelector(${JSON.stringify(SIGN_IN_HEADING)}) && !marks.signInSeen) {
+        marks.signInSeen = now();
+        observer.disconnect();
+        painted('signInPainted');
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+const marks: StartMarks = { processStarted: performance.timeOrigin, entered, loaded };
+const now = () => performance.timeOrigin + performance.now();
+const platform = createChromiumPlatform({
+  headless: true,
+  userDataDir: userDataDirFromEnv(process.env),
+  keyDir: keyDirFromEnv(process.env),
+  executablePath: process.env.CHROME_PATH || undefined,
+  env: process.env,
+});
+const whenReady = platform.whenReady.bind(platform);
+platform.whenReady = () => whenReady().then(() => void (marks.browserLaunched ??= now()));
+const pages: Page[] = [];
+const marker = pageMarker();
+let contextReady: Promise<unknown> = Promise.resolve();
+platform.onWebContentsCreated((contents) => {
+  const { page } = contents as unknown as { page: Page };
+  pages.push(page);
+  if (pages.length === 1) {
+    marks.splashCreated = now();
+    // Before the shell loads a page into either window: the main window's page is loaded after the splash opens.
+    contextReady = platform.browserContext().addInitScript({ content: marker });
+    page.once('load', () => void (marks.splashLoaded ??= now()));
+  } else {
+    marks.mainCreated = now();
+  }
+});
+let shown: () => void = () => undefined;
+const mainShown = new Promise<void>((resolve) => (shown = resolve));
+
+await startShell(platform, {
+  onMainWindowShown: () => {
+    marks.mainShown ??= now();
+    shown();
+  },
+});
+await contextReady;
+await mainShown;
+const main = pages[1];
+if (!main) throw new Error('The shell opened no main window');
+const handle = await main.waitForFunction((name) => (globalThis as unknown as Record<string, { signInPainted?: number }>)[name]?.signInPainted, PAGE_MARKS, {
+  timeout: 60_000,
+});
+await handle.dispose();
+const inPage = await main.evaluate(
+  (name) => ({ navigationStart: performance.timeOrigin, ...(globalThis as unknown as Record<string, object>)[name] }),
+  PAGE_MARKS,
+);
+Object.assign(marks, inPage);
+process.send?.(marks);
+platform.quit();
+await platform.whenQuit();
+process.exit(0);
