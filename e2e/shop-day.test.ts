@@ -338,8 +338,9 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     await page.getByLabel('Phone Number').fill(FIRST_WALK_IN.phone);
     await page.getByLabel('Phone Number').press('Enter');
     await page.getByRole('heading', { name: FIRST_WALK_IN.name }).waitFor();
-    const history = page.getByRole('region', { name: 'Visit History' }).getByRole('row');
-    const [, services, amount, barber] = await history.nth(1).locator('td').allTextContents();
+    const history = page.getByRole('region', { name: 'Visit History' });
+    await history.getByRole('cell', { name: 'Kevin Mutua' }).waitFor();
+    const [, services, amount, barber] = await history.getByRole('row').nth(1).locator('td').allTextContents();
     expect([services, amount, barber]).toEqual(['Haircut', '500', 'Kevin Mutua']);
     await axe.check(page, 'CRM, a customer found');
   });
