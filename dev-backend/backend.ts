@@ -85,6 +85,17 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/**
+ * An HTTP server that leaves idle connections open until the client closes
+ * them: a server closing one at its own time limit races a client that is
+ * reusing it, which then sees the connection reset instead of an answer.
+ */
+function serverOf(handler: (req: IncomingMessage, res: ServerResponse) => void): Server {
+  const server = createServer(handler);
+  server.keepAliveTimeout = 0;
+  return server;
+}
+
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -154,8 +165,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     maxBodyBytes,
     streams: new Set(),
   };
-  const api = createServer(logged('api', log, (req, res) => handleApiRequest(apiContext, req, res)));
-  const sync = createServer(logged('sync', log, (req, res) => handleSyncRequest(syncContext, req, res)));
+  const api = serverOf(logged('api', log, (req, res) => handleApiRequest(apiContext, req, res)));
+  const sync = serverOf(logged('sync', log, (req, res) => handleSyncRequest(syncContext, req, res)));
 
   let apiPort: number;
   let syncPort: number;

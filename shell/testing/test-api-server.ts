@@ -61,6 +61,8 @@ export async function startTestApiServer(): Promise<TestApiServer> {
     })();
   });
 
+  // Idle connections stay open until the client closes them, so a reused one is never being closed meanwhile.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
