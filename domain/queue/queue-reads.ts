@@ -1,4 +1,4 @@
-import { nowIso, type DatabaseOperations } from '../../core/index.js';
+import { nowIso, type DatabaseOperations, type SqlValue } from '../../core/index.js';
 import { ACTIVE_VISIT_STATUSES, LEG_COLUMNS, type ServiceLeg } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
 import { visitStatusFromLegs } from './visit-rules.js';
@@ -36,13 +36,19 @@ export async function legWithVisitLegs(
   return leg ? { leg, legs } : null;
 }
 
+/** The branch's next queue position as a scalar subquery and its values, for a statement to read or write it in. */
+export function nextPositionSubquery(branchId: string): { sql: string; parameters: SqlValue[] } {
+  return {
+    sql: `(SELECT COALESCE(MAX(position), 0) + 1 FROM queue_items
+           WHERE branch_id = ? AND status IN (${placeholders(ACTIVE_VISIT_STATUSES.length)}))`,
+    parameters: [branchId, ...ACTIVE_VISIT_STATUSES],
+  };
+}
+
 /** One more than the highest position among the branch's active visits, or 1 when there is none. */
 export async function nextQueuePosition(db: DatabaseOperations, branchId: string): Promise<number> {
-  const row = await db.queryFirst<{ next_position: number }>(
-    `SELECT COALESCE(MAX(position), 0) + 1 AS next_position FROM queue_items
-     WHERE branch_id = ? AND status IN (${placeholders(ACTIVE_VISIT_STATUSES.length)})`,
-    [branchId, ...ACTIVE_VISIT_STATUSES],
-  );
+  const next = nextPositionSubquery(branchId);
+  const row = await db.queryFirst<{ next_position: number }>(`SELECT ${next.sql} AS next_position`, next.parameters);
   return row.next_position;
 }
 

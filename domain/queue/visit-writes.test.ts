@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storedLegs, storedVisit, useDomainTestDatabase } from '../testing/index.js';
-import { insertLegs, insertVisit, type LegRecord, type VisitRecord } from './visit-writes.js';
+import { checkedInVisit, insertLegs, insertVisit, saveCheckedInVisit, type LegRecord, type VisitRecord } from './visit-writes.js';
 
 const t = useDomainTestDatabase();
 
@@ -99,5 +99,34 @@ describe('insertVisit and insertLegs', () => {
     expect(await storedLegs(t.db, 'visit-3')).toMatchObject([
       { service_group_id: null, started_at: null, completed_at: null, billed_invoice_id: null, created_at: null },
     ]);
+  });
+});
+
+describe('saveCheckedInVisit', () => {
+  it("puts the visit after the branch's active visits, counting no finished one, and answers that position", async () => {
+    const visit = (id: string, branchId: string, status: string, position: number): VisitRecord => ({
+      id,
+      branchId,
+      services: '[]',
+      status,
+      position,
+      createdAt: '2025-03-14T09:00:00.000Z',
+    });
+    await insertVisit(t.db, visit('waiting-1', 'branch-7', 'waiting', 2));
+    await insertVisit(t.db, visit('in-service-1', 'branch-7', 'in_service', 3));
+    await insertVisit(t.db, visit('completed-1', 'branch-7', 'completed', 9));
+    await insertVisit(t.db, visit('elsewhere-1', 'branch-8', 'waiting', 12));
+    const checkedIn = checkedInVisit({
+      branchId: 'branch-7',
+      customerId: null,
+      checkedInAt: '2025-03-14T10:00:00.000Z',
+      legs: [{ branchServiceId: 'service-1', providerId: null, serviceGroupId: null }],
+    });
+
+    const position = await t.db.runWriteTransaction((tx) => saveCheckedInVisit(tx, checkedIn));
+
+    expect(position).toBe(4);
+    expect(await storedVisit(t.db, checkedIn.visit.id)).toMatchObject({ branch_id: 'branch-7', position: 4 });
+    expect(await storedLegs(t.db, checkedIn.visit.id)).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { newId, type DatabaseOperations } from '../../core/index.js';
-import { nextQueuePosition } from './queue-reads.js';
+import { nextPositionSubquery } from './queue-reads.js';
 import { valueRows } from './sql-lists.js';
 import { visitStatusFromLegs } from './visit-rules.js';
 
@@ -15,7 +15,8 @@ export interface VisitRecord {
   /** JSON list of the legs' branch service ids, in leg order. */
   services: string;
   status: string;
-  position: number;
+  /** 'next': the branch's next queue position, taken by the insert itself. */
+  position: number | 'next';
   createdAt: string;
   serviceStartedAt?: string | null;
   completedAt?: string | null;
@@ -53,18 +54,20 @@ export interface NewVisit {
 }
 
 export async function insertVisit(tx: DatabaseOperations, visit: VisitRecord): Promise<void> {
+  const position =
+    visit.position === 'next' ? nextPositionSubquery(visit.branchId ?? '') : { sql: '?', parameters: [visit.position] };
   await tx.execute(
     `INSERT INTO queue_items
        (id, branch_id, customer_id, services, status, position, created_at, service_started_at, completed_at,
         appointment_id, source)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ${position.sql}, ?, ?, ?, ?, ?)`,
     [
       visit.id,
       visit.branchId,
       visit.customerId ?? null,
       visit.services,
       visit.status,
-      visit.position,
+      ...position.parameters,
       visit.createdAt,
       visit.serviceStartedAt ?? null,
       visit.completedAt ?? null,
@@ -158,19 +161,20 @@ export function checkedInVisit(request: CheckInVisitRequest): NewVisit {
 /**
  * A check-in's writes, inside its transaction: the visit at the branch's next
  * queue position, its legs, and the check that exactly those legs were saved.
- * The position is read here, under the write lock, so check-ins running at
- * the same time never share one. Answers the position taken.
+ * The insert takes the position itself, under the write lock, so check-ins
+ * running at the same time never share one. Answers the position taken, read
+ * with the count of the legs.
  */
 export async function saveCheckedInVisit(tx: DatabaseOperations, { visit, legs }: NewVisit): Promise<number> {
-  const position = await nextQueuePosition(tx, visit.branchId ?? '');
-  await insertVisit(tx, { ...visit, position });
+  await insertVisit(tx, { ...visit, position: 'next' });
   await insertLegs(tx, visit, legs);
-  const saved = await tx.queryFirst<{ count: number }>(
-    'SELECT COUNT(*) AS count FROM queue_item_services WHERE queue_item_id = ?',
-    [visit.id],
+  const saved = await tx.queryFirst<{ count: number; position: number }>(
+    `SELECT (SELECT COUNT(*) FROM queue_item_services WHERE queue_item_id = ?) AS count,
+            (SELECT position FROM queue_items WHERE id = ?) AS position`,
+    [visit.id, visit.id],
   );
   if (saved.count !== legs.length) throw new Error('Check-in failed: service legs were not saved');
-  return position;
+  return saved.position;
 }
 
 /** Deletes a failed check-in's visit and its legs again; the check-in's own failure is the one passed on. */
