@@ -1,8 +1,8 @@
 // The floor console's live visit query of a busy branch, re-run after one leg
 // changes: on the PowerSync database in Node (@powersync/node) and in the built
 // page on headless Chromium (web SDK), each beside the same SQL on plain
-// better-sqlite3 tables holding the same rows; then again with three added
-// indexes on each side.
+// better-sqlite3 tables holding the same rows; then again without three of the
+// schema's indexes on each side, to show what they buy.
 //   npm run bench:floor   (after npm run build)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -113,23 +113,16 @@ const SEED: Sql[] = [
   },
 ];
 
-/** The indexes tried: visits by branch and status, invoices by visit and status, legs by status and provider. */
-const ADDED_INDEXES: [table: string, columns: string[]][] = [
-  ['queue_items', ['branch_id', 'status']],
-  ['invoices', ['queue_item_id', 'status']],
-  ['queue_item_services', ['status', 'provider_id']],
+/** The schema's indexes the query reads through: visits by branch and status, invoices by visit and status, legs by status and provider. */
+const FLOOR_INDEXES: [table: string, index: string, columns: string][] = [
+  ['queue_items', 'branch_status', 'branch_id, status'],
+  ['invoices', 'visit_status', 'queue_item_id, status'],
+  ['queue_item_services', 'status_provider', 'status, provider_id'],
 ];
 
-// The sync client's tables hold JSON; its views read each column as CAST(json_extract(...)),
-// so an index on that expression is what a schema index would create.
-const SDK_INDEXES = ADDED_INDEXES.map(
-  ([table, columns]) =>
-    `CREATE INDEX bench_${table}_${columns.join('_')} ON ps_data__${table} ` +
-    `(${columns.map((column) => `CAST(json_extract(data, '$.${column}') as TEXT)`).join(', ')})`,
-);
-const PLAIN_INDEXES = ADDED_INDEXES.map(
-  ([table, columns]) => `CREATE INDEX bench_${table}_${columns.join('_')} ON ${table} (${columns.join(', ')})`,
-);
+// The sync client names a schema index ps_data__<table>__<name>; the floor names it <table>_<name>.
+const SDK_DROPS = FLOOR_INDEXES.map(([table, index]) => `DROP INDEX "ps_data__${table}__${index}"`);
+const PLAIN_DROPS = FLOOR_INDEXES.map(([table, index]) => `DROP INDEX ${table}_${index}`);
 
 const STATEMENT = floorVisitsStatement(BRANCH);
 // One leg of an open visit moves between two providers: a change the live query re-runs on.
@@ -182,7 +175,7 @@ interface Figures {
   plain: number;
 }
 
-async function measureNode(): Promise<{ asIs: Figures; indexed: Figures }> {
+async function measureNode(): Promise<{ shipped: Figures; without: Figures }> {
   const { db, close } = await openTestDatabase('bench-floor.db');
   const directory = await mkdtemp(join(tmpdir(), 'velto-bench-floor-'));
   const floor = new Database(join(directory, 'floor.db'));
@@ -193,11 +186,11 @@ async function measureNode(): Promise<{ asIs: Figures; indexed: Figures }> {
     floor.pragma('journal_mode = WAL');
     createPlainTables(floor);
     await copyToPlain(db, floor);
-    const asIs = { sdk: median(await timeReRuns(db, RUNS.node)), plain: median(timePlainReRuns(floor, RUNS.node)) };
-    for (const sql of SDK_INDEXES) await db.execute(sql);
-    for (const sql of PLAIN_INDEXES) floor.exec(sql);
-    const indexed = { sdk: median(await timeReRuns(db, RUNS.node)), plain: median(timePlainReRuns(floor, RUNS.node)) };
-    return { asIs, indexed };
+    const shipped = { sdk: median(await timeReRuns(db, RUNS.node)), plain: median(timePlainReRuns(floor, RUNS.node)) };
+    for (const sql of SDK_DROPS) await db.execute(sql);
+    for (const sql of PLAIN_DROPS) floor.exec(sql);
+    const without = { sdk: median(await timeReRuns(db, RUNS.node)), plain: median(timePlainReRuns(floor, RUNS.node)) };
+    return { shipped, without };
   } finally {
     floor.close();
     await close();
@@ -205,10 +198,10 @@ async function measureNode(): Promise<{ asIs: Figures; indexed: Figures }> {
   }
 }
 
-/** The same seed and re-runs in the page, on its default database through the web SDK. */
-function pageReRuns(page: Page, indexes: readonly string[], seed: readonly Sql[]): Promise<number[]> {
+/** The same seed and re-runs in the page, on its default database through the web SDK, after running `ddl`. */
+function pageReRuns(page: Page, ddl: readonly string[], seed: readonly Sql[]): Promise<number[]> {
   return page.evaluate(
-    async ({ name, seed, indexes, statement, change, runs, warmUp, open }) => {
+    async ({ name, seed, ddl, statement, change, runs, warmUp, open }) => {
       const { database } = (globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe;
       await database.init();
       if (seed.length > 0) {
@@ -216,7 +209,7 @@ function pageReRuns(page: Page, indexes: readonly string[], seed: readonly Sql[]
           for (const { sql, params } of seed) await tx.execute(sql, params);
         });
       }
-      for (const sql of indexes) await database.execute(sql);
+      for (const sql of ddl) await database.execute(sql);
       const times: number[] = [];
       for (let run = 0; run < warmUp + runs; run += 1) {
         await database.execute(change, [run % 2 ? 'provider-01' : 'provider-02', 'open-leg-0301']);
@@ -230,7 +223,7 @@ function pageReRuns(page: Page, indexes: readonly string[], seed: readonly Sql[]
     {
       name: DATABASE_PROBE,
       seed: [...seed],
-      indexes: [...indexes],
+      ddl: [...ddl],
       statement: { sql: STATEMENT.sql, parameters: [...STATEMENT.parameters] },
       change: CHANGE_LEG,
       runs: RUNS.page,
@@ -240,7 +233,7 @@ function pageReRuns(page: Page, indexes: readonly string[], seed: readonly Sql[]
   );
 }
 
-async function measurePage(): Promise<{ asIs: number; indexed: number }> {
+async function measurePage(): Promise<{ shipped: number; without: number }> {
   // Nothing here reaches a back-end; the settings point at a closed loopback port all the same.
   const nowhere = await unreachableApiUrl();
   const shell = await startShellInProcess({
@@ -249,9 +242,9 @@ async function measurePage(): Promise<{ asIs: number; indexed: number }> {
   try {
     const page = shell.mainPage();
     await page.waitForFunction((name) => name in globalThis, DATABASE_PROBE);
-    const asIs = median(await pageReRuns(page, [], SEED));
-    const indexed = median(await pageReRuns(page, SDK_INDEXES, []));
-    return { asIs, indexed };
+    const shipped = median(await pageReRuns(page, [], SEED));
+    const without = median(await pageReRuns(page, SDK_DROPS, []));
+    return { shipped, without };
   } finally {
     await shell.stop();
   }
@@ -269,15 +262,15 @@ console.log(
     `each with a completed leg and a paid invoice, ${PROVIDERS} providers at work`,
 );
 console.log(`medians in ms of ${RUNS.node} re-runs in Node and ${RUNS.page} in the page, after ${WARM_UP} warm-up runs`);
-console.log(`added indexes: ${ADDED_INDEXES.map(([table, columns]) => `${table}(${columns.join(', ')})`).join(', ')}\n`);
+console.log(`indexes tried: ${FLOOR_INDEXES.map(([table, , columns]) => `${table}(${columns})`).join(', ')}\n`);
 console.log(`${''.padEnd(36)}${'SDK'.padStart(10)}${'better-sqlite3'.padStart(16)}${'ratio'.padStart(9)}`);
-console.log(row('Node (@powersync/node), schema as is', node.asIs.sdk, node.asIs.plain));
-console.log(row('Node, with the added indexes', node.indexed.sdk, node.indexed.plain));
-console.log(row('page (web SDK), schema as is', page.asIs, node.asIs.plain));
-console.log(row('page, with the added indexes', page.indexed, node.indexed.plain));
+console.log(row('Node (@powersync/node), as shipped', node.shipped.sdk, node.shipped.plain));
+console.log(row('Node, without those indexes', node.without.sdk, node.without.plain));
+console.log(row('page (web SDK), as shipped', page.shipped, node.shipped.plain));
+console.log(row('page, without those indexes', page.without, node.without.plain));
 reportResults('floor', [
-  { figure: 'live visit query re-run (Node)', ours: node.asIs.sdk, floor: node.asIs.plain, unit: 'ms' },
-  { figure: 'live visit query re-run (page)', ours: page.asIs, floor: node.asIs.plain, unit: 'ms' },
+  { figure: 'live visit query re-run (Node)', ours: node.shipped.sdk, floor: node.shipped.plain, unit: 'ms' },
+  { figure: 'live visit query re-run (page)', ours: page.shipped, floor: node.shipped.plain, unit: 'ms' },
 ]);
 // The shell leaves its update-check timer behind.
 process.exit(0);

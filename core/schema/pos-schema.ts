@@ -201,7 +201,13 @@ const queue_items = new Table({
   completed_at: text,
   appointment_id: text,
   source: text,
-}, { indexes: { branch_day: ['branch_id', 'created_at'], branch_completed: ['branch_id', 'completed_at'] } });
+}, {
+  indexes: {
+    branch_day: ['branch_id', 'created_at'],
+    branch_completed: ['branch_id', 'completed_at'],
+    branch_status: ['branch_id', 'status'],
+  },
+});
 
 const queue_item_services = new Table({
   queue_item_id: text,
@@ -215,7 +221,7 @@ const queue_item_services = new Table({
   started_at: text,
   completed_at: text,
   created_at: text,
-}, { indexes: { visit: ['queue_item_id'] } });
+}, { indexes: { visit: ['queue_item_id'], status_provider: ['status', 'provider_id'] } });
 
 const assignment_mode_log = new Table({
   branch_id: text,
@@ -250,7 +256,13 @@ const invoices = new Table({
   commission_pct: real,
   status: text,
   created_at: text,
-}, { indexes: { barber_day: ['barber_id', 'created_at'], branch_day: ['branch_id', 'created_at'] } });
+}, {
+  indexes: {
+    barber_day: ['barber_id', 'created_at'],
+    branch_day: ['branch_id', 'created_at'],
+    visit_status: ['queue_item_id', 'status'],
+  },
+});
 
 const invoice_items = new Table({
   branch_id: text,
