@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coreDatabase, defaultDatabase, selectOrganisationDatabase } from '../../core';
@@ -11,10 +11,6 @@ import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import '../testing/render-cleanup';
 import { AppRoot } from './AppRoot';
 import { WORKSPACE_LOAD_FAILURE } from './workspace-session';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
-vi.setConfig({ testTimeout: 60_000 });
 
 // The root over the real workspace core and real sync-client databases, with a
 // fake shell behind `pos`. The fake shell hands out no sync credentials, so a

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,9 +12,6 @@ import type { CheckoutScreenProps } from '../checkout/CheckoutScreen';
 import type { BranchReportScreenProps } from '../dashboard/BranchReportScreen';
 import type { FloorConsoleProps } from '../floor/FloorConsole';
 import { WorkspaceShell } from './WorkspaceShell';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 // Screens that keep typed state and show what they were given, in place of the
 // tabs' screens, to see which panels live on and what each one receives.

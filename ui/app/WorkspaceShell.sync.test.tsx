@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStatement, refusedWritesStatement } from '../../core';
@@ -12,9 +12,6 @@ import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import { WorkspaceShell } from './WorkspaceShell';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 // The header over a real sync-client database that synced once, long ago, and
 // is offline now: its upload queue and its journal of refused changes are real.

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../../core';
@@ -10,9 +10,6 @@ import { installFakePos } from '../testing/install-fake-pos';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import { NOT_AUTHORIZED_MESSAGE, NOT_AUTHORIZED_TITLE, WorkspaceShell } from './WorkspaceShell';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 // The shell over a real sync-client database, its session from the given claims.
 

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
-import { configure, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveStatement, type LiveStatement } from '../../core';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../../domain/testing';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import { useLiveQuery, type LiveQueryResult } from './live-query';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 let t: DomainTestDatabase;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initWorkspaceCore, type PosDatabase } from '../../core';
@@ -19,9 +19,6 @@ import { makeToken, startTestApiServer, type TestApiServer } from '../../shell/t
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import { AssistedClockInPanel } from './AssistedClockInPanel';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 // The panel on a till whose workspace core reaches, through the real desktop
 // transport and page bridge, the shell's real handlers and authentication

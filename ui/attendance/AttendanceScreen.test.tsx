@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertClockEventRow, insertShift, storedClockEvents } from '../../domain/testing/attendance-fixture';
@@ -10,9 +10,6 @@ import { WorkspacePanel } from '../app/WorkspacePanel';
 import '../testing/render-cleanup';
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import { AttendanceScreen } from './AttendanceScreen';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 // The own-status part of the Attendance tab over a real database: the clock
 // operations write and read real rows.

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
@@ -8,9 +8,6 @@ import { insertRow } from '../../domain/testing/insert-row';
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import '../testing/render-cleanup';
 import { BranchManagementScreen } from './BranchManagementScreen';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 const WESTLANDS = 'branch-westlands';
 const KILIMANI = 'branch-kilimani';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
@@ -8,9 +8,6 @@ import { openDomainTestDatabase, refuseWrites, storedAudits, type DomainTestData
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import '../testing/render-cleanup';
 import { QueueConfigForm } from './QueueConfigForm';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 const BRANCH = 'branch-westlands';
 const ADMIN = 'staff-admin';

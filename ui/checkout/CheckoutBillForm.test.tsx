@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { storedInvoicesOfVisit } from '../../domain/testing/billing';
@@ -18,9 +18,6 @@ import {
   setUpPrinterBridge,
   waitForLimit,
 } from './checkout-tab-fixture';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 setUpPrinterBridge();
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { storedInvoicesOfVisit, storedPayments } from '../../domain/testing/billing';
@@ -8,9 +8,6 @@ import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import { BRANCH, setUpCheckout, type CheckoutTest } from './checkout-fixture';
 import { QueueCheckoutDialog, type CheckoutVisit } from './QueueCheckoutDialog';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 function openDialog(t: CheckoutTest, id: string, visit: Partial<CheckoutVisit> = {}) {
   const onClose = vi.fn();

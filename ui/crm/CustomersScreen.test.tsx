@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as customers from '../../domain/customers';
@@ -9,9 +9,6 @@ import { deferred } from '../testing/fake-pos';
 import '../testing/render-cleanup';
 import { renderInWorkspace } from '../testing/render-in-workspace';
 import { CustomersScreen } from './CustomersScreen';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 // The real lookup, watched so one test can hold a search back while it runs.
 vi.mock('../../domain/customers', async (importOriginal) => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../../core';
@@ -12,9 +12,6 @@ import { deferred } from '../testing/fake-pos';
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import '../testing/render-cleanup';
 import { BranchReportScreen } from './BranchReportScreen';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 // 12:00 in Nairobi on 2025-03-10; the till last synced at 11:55.
 const NOW = '2025-03-10T09:00:00.000Z';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FloorService, ProviderStatus } from '../../domain/queue';
@@ -13,9 +13,6 @@ import { holdWrites } from '../../domain/testing/held-writes';
 import '../testing/render-cleanup';
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import { BookAppointmentForm } from './BookAppointmentForm';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 const NOW = '2025-03-14T09:00:00.000Z';
 const BRANCH = String(SCREEN_TEST_CLAIMS.branch_id);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import {
@@ -15,9 +15,6 @@ import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
 import { BRANCH, renderConsole, setUpFloorConsole } from './floor-console-fixture';
 import { clockTime } from './floor-labels';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 inTimeZone('Africa/Nairobi');
 const t = setUpFloorConsole();

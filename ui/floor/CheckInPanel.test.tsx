@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { REFUSED_WRITE_MESSAGE, refuseWrites } from '../../domain/testing/write-faults';
@@ -11,9 +11,6 @@ import { SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import { addToQueue, choice, picker, pressedIn, servicesRegion, tile } from './check-in-panel-fixture';
 import { BRANCH, NOW, renderConsole, setUpFloorConsole, STAFF } from './floor-console-fixture';
 import { FloorConsole } from './FloorConsole';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 const t = setUpFloorConsole();
 

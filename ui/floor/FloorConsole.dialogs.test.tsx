@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { storedAudits, storedLegs } from '../../domain/testing/queue-rows';
@@ -8,9 +8,6 @@ import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
 import { SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import { BRANCH, buttonsOf, findCard, renderConsole, setUpFloorConsole, visitStatus } from './floor-console-fixture';
-
-// Opening a database file may take seconds on a busy machine; this bounds the waits, it is no time check.
-configure({ asyncUtilTimeout: 15_000 });
 
 const t = setUpFloorConsole();
 const REMOVE_QUESTION =
