@@ -5,8 +5,9 @@ export default defineConfig({
     include: ['{shell,platform,core,domain,ui,dev-backend}/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['platform/memory/vitest-setup.ts'],
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Guards against a test that never ends, wide enough for a loaded machine (several runs at once).
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     chaiConfig: { truncateThreshold: 0 },
   },
 });

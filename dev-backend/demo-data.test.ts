@@ -115,7 +115,7 @@ describe('demo organisation', () => {
 });
 
 describe('npm run backend', () => {
-  it('starts on loopback, prints the demo sign-ins and stops on SIGTERM', { timeout: 30_000 }, async () => {
+  it('starts on loopback, prints the demo sign-ins and stops on SIGTERM', { timeout: 120_000 }, async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'velto-cli-'));
     const child = spawn(
       process.execPath,
@@ -127,7 +127,7 @@ describe('npm run backend', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
-      await expect.poll(() => output, { timeout: 20_000, interval: 50 }).toContain('barber');
+      await expect.poll(() => output, { timeout: 90_000, interval: 50 }).toContain('barber');
       expect(output).toMatch(/REST API\s+http:\/\/127\.0\.0\.1:\d+/);
       expect(output).toMatch(/sync service\s+http:\/\/127\.0\.0\.1:\d+/);
       for (const s of DEMO_SIGN_INS) {

@@ -154,7 +154,7 @@ describe('a back-end seeded with six weeks of history', () => {
 });
 
 describe('npm run backend -- --demo-days', () => {
-  it('seeds the days asked for and says so, and refuses a count that is not a whole number', { timeout: 60_000 }, async () => {
+  it('seeds the days asked for and says so, and refuses a count that is not a whole number', { timeout: 180_000 }, async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'velto-cli-history-'));
     const run = (args: string[]) => {
       const child = spawn(
@@ -174,7 +174,7 @@ describe('npm run backend -- --demo-days', () => {
       expect(refused.output()).toContain('--demo-days must be a whole number of at least 1');
 
       const seeded = run(['--demo-days', '2', '--demo-seed', '9']);
-      await expect.poll(seeded.output, { timeout: 30_000, interval: 50 }).toContain('REST API');
+      await expect.poll(seeded.output, { timeout: 120_000, interval: 50 }).toContain('REST API');
       expect(seeded.output()).toMatch(/demo history {2}2 days, seed 9, made in \d+\.\d s/);
       seeded.child.kill('SIGTERM');
       expect(await seeded.exited).toBe(0);

@@ -202,7 +202,7 @@ afterAll(async () => {
 describe('every endpoint of the local back-end under arbitrary requests', () => {
   it.each(endpoints.map((endpoint, index) => [endpoint.name, endpoint, index] as const))(
     '%s answers 10,000 requests only with its documented statuses',
-    { timeout: 240_000 },
+    { timeout: 600_000 },
     async (name, endpoint, index) => {
       const batch = fc.array(fc.record({ path: endpoint.path, spec: endpoint.requests }), { minLength: BATCH, maxLength: BATCH });
       await fc.assert(

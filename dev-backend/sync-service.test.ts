@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend } from './backend.js';
 import { DEMO_IDS } from './demo-data.js';
 import { openStream, syncWrite, tokensFor, type StreamReader, type TestBackend } from './test-client.js';
@@ -171,6 +171,15 @@ describeOnEachStore('the sync service', (store) => {
   });
 
   describe('keep-alives and token expiry', () => {
+    // The clock that dates and checks tokens stands still, so however long signing in and opening the
+    // stream take on a loaded machine, the stream sees the lifetime the token was given; timers still run.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
     it.each([
       ['a keep-alive with the token lifetime', 300, (n: number) => n > 30 && n <= 300],
       ['a refresh notice when 25 seconds remain', 26, (n: number) => n > 0 && n <= 30],

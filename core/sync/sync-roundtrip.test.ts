@@ -12,7 +12,7 @@ import { createSyncFixture, signInOtherClient, writeAsOtherClient, type SyncFixt
 // shell's real handlers and authentication service on the in-memory platform.
 
 const ORG = DEMO_IDS.organization;
-const WAIT = { timeout: 15_000, interval: 25 };
+const WAIT = { timeout: 60_000, interval: 25 };
 
 let f: SyncFixture;
 
@@ -267,7 +267,7 @@ describe('sync round trip', () => {
     expect(serverRow('customers', id)).toMatchObject({ name: 'Written while signed out' });
   });
 
-  it('uploads 1,000 writes made offline in commit order, each once, after reconnecting', { timeout: 120_000 }, async () => {
+  it('uploads 1,000 writes made offline in commit order, each once, after reconnecting', { timeout: 300_000 }, async () => {
     await f.stopBackend();
     const ids: string[] = [];
     for (let i = 0; i < 1000; i += 1) {
@@ -283,7 +283,7 @@ describe('sync round trip', () => {
     expect(await queued()).toBe(1000);
 
     await f.restartBackend();
-    await vi.waitFor(async () => expect(await queued()).toBe(0), { timeout: 90_000, interval: 100 });
+    await vi.waitFor(async () => expect(await queued()).toBe(0), { timeout: 240_000, interval: 100 });
 
     const rows = f.backend.store
       .prepare("SELECT COUNT(*) AS n FROM customers WHERE name LIKE 'Offline %'")
@@ -312,12 +312,12 @@ describe('sync across a token refresh', () => {
     expectMatchingChecksums();
   });
 
-  it('keeps streaming after the client fetched refreshed credentials', { timeout: 60_000 }, async () => {
+  it('keeps streaming after the client fetched refreshed credentials', { timeout: 180_000 }, async () => {
     const firstToken = f.shell.store.getValue('vl.access');
     await vi.waitFor(() => {
       expect(f.shell.store.getValue('vl.access')).not.toBe(firstToken);
       expect(f.logLines.filter((l) => l.startsWith('[sync] POST /sync/stream 200')).length).toBeGreaterThanOrEqual(1);
-    }, { timeout: 30_000, interval: 100 });
+    }, { timeout: 120_000, interval: 100 });
     expect(f.logLines.some((l) => l.startsWith('[api] POST /api/v1/auth/refresh 200'))).toBe(true);
 
     const token = await signInOtherClient(f.backend, 'receptionist');

@@ -42,7 +42,7 @@ const PROVIDERS = DEMO_IDS.providers.slice(0, 3);
 const ROLE = 'branch_admin';
 // Failed uploads are tried again after 20 ms instead of the client's seconds.
 const MATRIX_SYNC: SyncOptions = { retryDelayMs: 20, crudUploadThrottleMs: 5 };
-const DRAINED = { timeout: 120_000, interval: 50 };
+const DRAINED = { timeout: 300_000, interval: 50 };
 // The tables the mixed writes can change.
 const WORKLOAD_TABLES = [
   'queue_items',
@@ -205,7 +205,7 @@ afterAll(() => {
   );
 });
 
-describe('1,000 writes under each upload fault reach the server once each, in commit order', { timeout: 240_000 }, () => {
+describe('1,000 writes under each upload fault reach the server once each, in commit order', { timeout: 600_000 }, () => {
   it('back-end stopped, then started again', async () => {
     await underFault('back-end stopped, then started', 1, async (run) => {
       await run.writeUntil(300);

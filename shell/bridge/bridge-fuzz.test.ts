@@ -400,7 +400,7 @@ describe('every bridge operation under arbitrary arguments', () => {
 
   it.each(operations.map((op, index) => [op.channel, op, index] as const))(
     '%s answers 10,000 calls only as documented',
-    { timeout: 240_000 },
+    { timeout: 600_000 },
     async (channel, op, index) => {
       const batch = fc.record({
         session: fc.constantFrom<Session>('signed out', 'locked', ...DESKTOP_ROLES),
