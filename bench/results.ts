@@ -3,8 +3,8 @@ import { appendFileSync } from 'node:fs';
 /** Where `npm run bench` asks each benchmark to append its figures, one JSON object a line. */
 export const RESULTS_FILE_VARIABLE = 'VELTO_BENCH_RESULTS';
 
-/** The ratio (ours / floor) a figure aims for. */
-export type Goal = { atMost: number } | { atLeast: number };
+/** What a figure aims for: a ratio (ours / floor) at most or at least some value, or ours under an amount in its unit. */
+export type Goal = { atMost: number } | { atLeast: number } | { under: number };
 
 /** One figure of a benchmark beside its floor, measured in the same run. */
 export interface BenchResult {
@@ -20,8 +20,10 @@ export interface TableRow extends BenchResult {
   bench: string;
 }
 
-function goalText(goal: Goal | undefined): string {
+function goalText(result: BenchResult): string {
+  const { goal } = result;
   if (!goal) return '';
+  if ('under' in goal) return `< ${goal.under} ${result.unit}`;
   return 'atMost' in goal ? `≤ ${goal.atMost}×` : `≥ ${goal.atLeast}×`;
 }
 
@@ -29,7 +31,10 @@ function met(result: BenchResult): string {
   const { goal } = result;
   if (!goal) return '';
   const ratio = result.ours / result.floor;
-  return ('atMost' in goal ? ratio <= goal.atMost : ratio >= goal.atLeast) ? ' met' : ' not met';
+  let reached: boolean;
+  if ('under' in goal) reached = result.ours < goal.under;
+  else reached = 'atMost' in goal ? ratio <= goal.atMost : ratio >= goal.atLeast;
+  return reached ? ' met' : ' not met';
 }
 
 function amount(value: number, unit: string): string {
@@ -44,7 +49,7 @@ export function formatTable(rows: readonly TableRow[]): string {
     amount(row.ours, row.unit),
     amount(row.floor, row.unit),
     `${(row.ours / row.floor).toFixed(2)}×`,
-    `${goalText(row.goal)}${met(row)}`,
+    `${goalText(row)}${met(row)}`,
   ]);
   const header = ['figure', 'ours', 'floor', 'ratio', 'goal'];
   const widths = header.map((title, i) => Math.max(title.length, ...cells.map((cell) => cell[i]?.length ?? 0)));
