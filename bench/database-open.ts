@@ -16,6 +16,7 @@ import { reportResults } from './results.js';
 
 const ROUNDS = 3;
 const TRANSACTIONS = 30;
+const ROUND_TRIPS = 200;
 
 // The three statements of a walk-in check-in's shape: a visit, its leg, the branch's rotation.
 const INSERT_VISIT = 'INSERT INTO queue_items (id, branch_id, services, status, position, created_at) VALUES (?, ?, ?, ?, ?, ?)';
@@ -70,14 +71,32 @@ function pageTransactionMs(page: Page): Promise<number[]> {
   );
 }
 
+// What one statement costs beyond its work: the round trip to the page's database worker.
+function pageRoundTripMs(page: Page): Promise<number[]> {
+  return page.evaluate(
+    async ({ name, count }) => {
+      const { database } = (globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe;
+      const times: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const started = performance.now();
+        await database.queryAll('SELECT 1');
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+    { name: DATABASE_PROBE, count: ROUND_TRIPS },
+  );
+}
+
 interface Figures {
   firstOpen: number[];
   reopen: number[];
   transaction: number[];
+  roundTrip: number[];
 }
 
 async function measurePage(): Promise<Figures> {
-  const figures: Figures = { firstOpen: [], reopen: [], transaction: [] };
+  const figures: Figures = { firstOpen: [], reopen: [], transaction: [], roundTrip: [] };
   // Nothing here reaches a back-end; the settings point at a closed loopback port all the same.
   const nowhere = await unreachableApiUrl();
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -87,6 +106,7 @@ async function measurePage(): Promise<Figures> {
     try {
       figures.firstOpen.push(await pageOpenMs(shell.mainPage()));
       figures.transaction.push(...(await pageTransactionMs(shell.mainPage())));
+      figures.roundTrip.push(...(await pageRoundTripMs(shell.mainPage())));
       const again = await restartShell(shell);
       try {
         figures.reopen.push(await pageOpenMs(again.mainPage()));
@@ -142,8 +162,21 @@ function floorTransactions(file: string): number[] {
   return times;
 }
 
+function floorRoundTrips(file: string): number[] {
+  const db = new Database(file);
+  const selectOne = db.prepare('SELECT 1');
+  const times: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i += 1) {
+    const started = performance.now();
+    selectOne.all();
+    times.push(performance.now() - started);
+  }
+  db.close();
+  return times;
+}
+
 async function measureFloor(): Promise<Figures> {
-  const figures: Figures = { firstOpen: [], reopen: [], transaction: [] };
+  const figures: Figures = { firstOpen: [], reopen: [], transaction: [], roundTrip: [] };
   for (let round = 0; round < ROUNDS; round += 1) {
     const dir = await mkdtemp(join(tmpdir(), 'velto-bench-floor-'));
     try {
@@ -151,6 +184,7 @@ async function measureFloor(): Promise<Figures> {
       figures.firstOpen.push(floorOpen(file, true));
       figures.reopen.push(floorOpen(file, false));
       figures.transaction.push(...floorTransactions(file));
+      figures.roundTrip.push(...floorRoundTrips(file));
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
@@ -173,10 +207,12 @@ console.log(`${''.padEnd(34)}${'page'.padStart(12)}${'better-sqlite3'.padStart(1
 console.log(row('open default database (new file)', page.firstOpen, floor.firstOpen));
 console.log(row('open default database (existing)', page.reopen, floor.reopen));
 console.log(row('write transaction, 3 statements', page.transaction, floor.transaction));
+console.log(row('one statement, SELECT 1', page.roundTrip, floor.roundTrip));
 reportResults('db', [
   { figure: 'open the default database, new file (page)', ours: median(page.firstOpen), floor: median(floor.firstOpen), unit: 'ms' },
   { figure: 'open the default database, existing (page)', ours: median(page.reopen), floor: median(floor.reopen), unit: 'ms' },
   { figure: 'write transaction of 3 statements (page)', ours: median(page.transaction), floor: median(floor.transaction), unit: 'ms' },
+  { figure: 'one statement round trip, SELECT 1 (page)', ours: median(page.roundTrip), floor: median(floor.roundTrip), unit: 'ms' },
 ]);
 // The shell leaves its update-check timer behind.
 process.exit(0);

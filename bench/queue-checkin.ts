@@ -23,6 +23,7 @@ const PROVIDERS = 20;
 const PAST_INVOICES = 100_000;
 const WARM_UP_RUNS = 5;
 const RUNS = 40;
+const ROUND_TRIPS = 200;
 const MODES = ['round_robin', 'least_sales'] as const;
 
 /** Plain tables with the local schema's columns and indexes. */
@@ -163,6 +164,22 @@ async function main(): Promise<void> {
       console.log(`  ratio                                     ${(viaSdk / onFloor).toFixed(1)}x\n`);
       results.push({ figure: `walk-in check-in and pass, ${mode} (Node)`, ours: viaSdk, floor: onFloor, unit: 'ms' });
     }
+    // What one statement costs beyond its work: the round trip to the sync client's database.
+    const trips: number[] = [];
+    const plainTrips: number[] = [];
+    const selectOne = floor.prepare('SELECT 1');
+    for (let run = 0; run < WARM_UP_RUNS + ROUND_TRIPS; run += 1) {
+      const started = performance.now();
+      await db.queryAll('SELECT 1');
+      const answered = performance.now();
+      selectOne.all();
+      if (run >= WARM_UP_RUNS) {
+        trips.push(answered - started);
+        plainTrips.push(performance.now() - answered);
+      }
+    }
+    console.log(`one statement (SELECT 1), median of ${ROUND_TRIPS}: ${median(trips).toFixed(3)} ms, plain ${median(plainTrips).toFixed(4)} ms`);
+    results.push({ figure: 'one statement round trip, SELECT 1 (Node)', ours: median(trips), floor: median(plainTrips), unit: 'ms' });
     reportResults('queue', results);
   } finally {
     floor.close();
