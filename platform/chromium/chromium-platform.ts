@@ -134,11 +134,16 @@ export class ChromiumPlatform implements DesktopPlatform {
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     const context = this.#requireContext();
-    const preloadSource = options.preloadPath === undefined ? null : await readFile(options.preloadPath, 'utf8');
-    const page = await this.#pageForWindow(options);
-    await page.addInitScript({ content: buildPageScript(preloadSource) });
-    await this.#targetIdOf(page);
-    const cdp = await context.newCDPSession(page);
+    const [preloadSource, page] = await Promise.all([
+      options.preloadPath === undefined ? null : readFile(options.preloadPath, 'utf8'),
+      this.#pageForWindow(options),
+    ]);
+    // Round trips to the browser that need no answer of one another; all are done before the window is handed out.
+    const [, , cdp] = await Promise.all([
+      page.addInitScript({ content: buildPageScript(preloadSource) }),
+      this.#targetIdOf(page),
+      context.newCDPSession(page),
+    ]);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const contents = this.#contentsFor(page);
     const win = new ChromiumWindow(this.#nextWindowId++, contents, this.session, cdp, windowId, options, {
@@ -210,24 +215,28 @@ export class ChromiumPlatform implements DesktopPlatform {
         contentsOf: (frame) => this.#knownContents(frame.page()),
         newWindowLoad: (url) => this.#guard?.firstLoad(url) ?? false,
       });
-      await context.route('**/*', (route) => router.route(route).catch(() => route.abort('failed').catch(() => undefined)));
-      await context.exposeBinding(BRIDGE_BINDING, (source: PageSource, channel: unknown, argsJson: unknown) =>
-        this.bridge.dispatch(
-          { sender: this.#contentsFor(source.page), senderFrame: this.#contentsFor(source.page).frameOf(source.frame) },
-          channel,
-          argsJson,
+      // Each step is a round trip to the browser and none needs another's answer, so they run
+      // together; all are in place before the platform reports ready.
+      const [browserSession] = await Promise.all([
+        context.browser()!.newBrowserCDPSession(),
+        context.route('**/*', (route) => router.route(route).catch(() => route.abort('failed').catch(() => undefined))),
+        context.exposeBinding(BRIDGE_BINDING, (source: PageSource, channel: unknown, argsJson: unknown) =>
+          this.bridge.dispatch(
+            { sender: this.#contentsFor(source.page), senderFrame: this.#contentsFor(source.page).frameOf(source.frame) },
+            channel,
+            argsJson,
+          ),
         ),
-      );
-      await context.exposeBinding(LAYER_BINDING, (source: PageSource, event: unknown) => this.#layerEvent(source, event));
-      this.#browserSession = await context.browser()!.newBrowserCDPSession();
-      this.#guard = new NewWindowGuard(this.#browserSession, {
+        context.exposeBinding(LAYER_BINDING, (source: PageSource, event: unknown) => this.#layerEvent(source, event)),
+      ]);
+      this.#browserSession = browserSession;
+      this.#guard = new NewWindowGuard(browserSession, {
         decide: (openerId, url) => this.#decideWindowOpen(openerId, url),
         allowed: (targetId) => this.#allowedTargets.add(targetId),
       });
-      await this.#guard.start();
+      await Promise.all([this.#guard.start(), this.session.attach(context)]);
       context.on('page', (page) => void this.#adoptIfAllowed(page));
       this.dialogs.attach(context);
-      await this.session.attach(context);
       this.#launchPage = context.pages()[0] ?? (await context.waitForEvent('page'));
       if (!this.#options.headless) this.#workArea = await readWorkArea(this.#launchPage);
     } catch (error) {
