@@ -113,10 +113,13 @@ describe('WorkspaceShell branding', () => {
     ]);
     renderShell();
     await screen.findByRole('navigation', { name: 'Workspace' });
-    expect(document.title).toBe(`${shown} POS`);
-    expect(headerName()).toBe(shown);
+    // The title and the accent follow the header in effects of their own, which run a little later.
+    await waitFor(() => {
+      expect(headerName()).toBe(shown);
+      expect(document.title).toBe(`${shown} POS`);
+      expect(accent()).toBe(expectedAccent);
+    });
     expect(screen.getByText('Desktop POS')).toBeTruthy();
-    expect(accent()).toBe(expectedAccent);
   });
 
   it('shows "Velto" with no organisation row and follows the row as it arrives and changes', async () => {
@@ -127,14 +130,18 @@ describe('WorkspaceShell branding', () => {
     expect(accent()).toBe('');
 
     await addOrganisation('Mtaa Cuts & Beauty', '#0F766E');
-    await waitFor(() => expect(headerName()).toBe('Mtaa Cuts & Beauty'));
-    expect(document.title).toBe('Mtaa Cuts & Beauty POS');
-    expect(accent()).toBe('#0F766E');
+    await waitFor(() => {
+      expect(headerName()).toBe('Mtaa Cuts & Beauty');
+      expect(document.title).toBe('Mtaa Cuts & Beauty POS');
+      expect(accent()).toBe('#0F766E');
+    });
 
     await db.execute('UPDATE organizations SET name = ?, theme_primary_color = ? WHERE id = ?', ['Kinyozi Bora', 'none', 'org-1']);
-    await waitFor(() => expect(document.title).toBe('Kinyozi Bora POS'));
-    expect(headerName()).toBe('Kinyozi Bora');
-    expect(accent()).toBe('');
+    await waitFor(() => {
+      expect(document.title).toBe('Kinyozi Bora POS');
+      expect(headerName()).toBe('Kinyozi Bora');
+      expect(accent()).toBe('');
+    });
 
     await db.execute('UPDATE organizations SET theme_primary_color = ? WHERE id = ?', ['#AbCdEf', 'org-1']);
     await waitFor(() => expect(accent()).toBe('#AbCdEf'));
