@@ -18,7 +18,7 @@ function processesMentioning(text: string): number[] {
   return found;
 }
 
-describe('the shell process (tsx shell/main.ts)', () => {
+describe('the shell process (bundled, as npm start runs it)', () => {
   let shell: ChildShell | null = null;
   afterEach(async () => {
     await shell?.stop();

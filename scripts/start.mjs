@@ -11,8 +11,9 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 // The page bundle is built from ui/ and what it imports (domain/, core/).
 const PAGE_SOURCES = ['ui', 'domain', 'core', 'vite.config.ts'];
-// The shell bundle is built from shell/ and the platform layer it runs on.
-const SHELL_SOURCES = ['shell', 'platform', 'scripts/shell-bundle.ts'];
+// The shell bundle is built from shell/ and the platform layer it runs on; its
+// code cache from the packages the lockfile names.
+const SHELL_SOURCES = ['shell', 'platform', 'scripts/shell-bundle.ts', 'package-lock.json'];
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'coverage']);
 
 function newestMtime(path) {

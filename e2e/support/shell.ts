@@ -121,7 +121,7 @@ export interface ChildShell {
   stop(): Promise<void>;
 }
 
-/** Runs `tsx shell/main.ts` as `npm start` does (with an IPC channel), headless unless env says otherwise. */
+/** Runs the bundled shell (dist/shell/main.js) as `npm start` does, with an IPC channel; headless unless env says otherwise. */
 export async function spawnShell(env: Record<string, string | undefined> = {}): Promise<ChildShell> {
   const dirs = await makeDirs();
   const childEnv: NodeJS.ProcessEnv = {
@@ -134,7 +134,7 @@ export async function spawnShell(env: Record<string, string | undefined> = {}): 
     if (value === undefined) delete childEnv[name];
     else childEnv[name] = value;
   }
-  const child = spawn(join(REPO_DIR, 'node_modules', '.bin', 'tsx'), ['shell/main.ts'], {
+  const child = spawn(process.execPath, [join(REPO_DIR, 'dist', 'shell', 'main.js')], {
     cwd: REPO_DIR,
     env: childEnv,
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
