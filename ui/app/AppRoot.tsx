@@ -1,5 +1,5 @@
 import { PowerSyncContext } from '@powersync/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { defaultDatabase, type PosDatabase } from '../../core';
 import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import { SignInScreen } from '../auth/SignInScreen';
@@ -8,7 +8,6 @@ import { LoadingIndicator } from '../components';
 import { shellSession } from './pos-bridge';
 import { SessionProvider } from './session-context';
 import { connectSync, openWorkspace, type OpenWorkspace } from './workspace-session';
-import { WorkspaceShell } from './WorkspaceShell';
 import './workspace.css';
 
 export type SessionState = 'INITIALIZING' | 'LOCKED' | 'LOGIN' | 'AUTHENTICATED';
@@ -18,6 +17,11 @@ interface RootState {
   /** Who is signed in and their organisation's database; changed together with the state. */
   workspace: OpenWorkspace | null;
 }
+
+// The workspace's screens load in a chunk of their own, so that the first
+// screen's script is small; it is fetched while the person signs in.
+const loadWorkspaceShell = () => import('./WorkspaceShell');
+const WorkspaceShell = lazy(() => loadWorkspaceShell().then((module) => ({ default: module.WorkspaceShell })));
 
 function Loading({ label }: { label: string }) {
   return (
@@ -39,6 +43,8 @@ export function AppRoot() {
       await defaultDatabase().init();
       const stored = await shellSession.hasSession();
       if (mounted.current) setRoot({ state: stored ? 'LOCKED' : 'LOGIN', workspace: null });
+      // A chunk that fails to load fails the workspace's render instead, where it shows.
+      loadWorkspaceShell().catch(() => undefined);
     })().catch((failure: unknown) => console.error('Could not start the POS', failure));
     return () => {
       mounted.current = false;
@@ -79,7 +85,9 @@ export function AppRoot() {
       return (
         <PowerSyncContext.Provider value={root.workspace.database.powersync}>
           <SessionProvider session={root.workspace.session}>
-            <WorkspaceShell onLogout={logOutOfWorkspace} />
+            <Suspense fallback={<Loading label="Loading workspace..." />}>
+              <WorkspaceShell onLogout={logOutOfWorkspace} />
+            </Suspense>
           </SessionProvider>
         </PowerSyncContext.Provider>
       );
