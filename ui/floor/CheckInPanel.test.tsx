@@ -65,7 +65,7 @@ describe('CheckInPanel who is serving', () => {
     const { user, onCheckInComplete } = await openPanel();
     await user.click(tile('Haircut'));
     await user.click(tile('Beard Trim'));
-    await user.click(choice('Provider for all services', who));
+    await user.click(await choice('Provider for all services', who));
     await user.click(addToQueue());
 
     const [visit] = await checkedIn();
@@ -101,17 +101,17 @@ describe('CheckInPanel who is serving', () => {
     const { user } = await openPanel();
     await user.click(tile('Haircut'));
     await user.click(tile('Beard Trim'));
-    await user.click(choice('Provider for all services', 'Amani'));
+    await user.click(await choice('Provider for all services', 'Amani'));
     await user.click(screen.getByRole('button', { name: 'Assign by service' }));
     expect(pressedIn('Haircut')).toEqual(['Amani']);
 
-    await user.click(choice('Beard Trim', 'Baraka'));
+    await user.click(await choice('Beard Trim', 'Baraka'));
     expect(pressedIn('Beard Trim')).toEqual(['Baraka']);
     await user.click(screen.getByRole('button', { name: 'Use one provider' }));
     await user.click(screen.getByRole('button', { name: 'Assign by service' }));
     expect(pressedIn('Beard Trim')).toEqual(['Amani']);
 
-    await user.click(choice('Beard Trim', 'Baraka'));
+    await user.click(await choice('Beard Trim', 'Baraka'));
     await user.click(addToQueue());
     const [visit] = await checkedIn();
     expect(visit?.legs.map((leg) => [leg.branch_service_id, leg.provider_id])).toEqual([
@@ -125,7 +125,7 @@ describe('CheckInPanel who is serving', () => {
     await user.click(tile('Haircut'));
     await user.click(tile('Beard Trim'));
     await user.click(screen.getByRole('button', { name: 'Assign by service' }));
-    await user.click(choice('Haircut', 'Amani'));
+    await user.click(await choice('Haircut', 'Amani'));
     await user.click(tile('Beard Trim'));
     expect(pressedIn('Provider')).toEqual(['Anyone']);
     await user.click(addToQueue());
@@ -137,7 +137,7 @@ describe('CheckInPanel who is serving', () => {
   it('turns "Add to queue" off with "Provider unavailable" when the chosen provider clocks out, until another is chosen', async () => {
     const { user } = await openPanel();
     await user.click(tile('Haircut'));
-    await user.click(choice('Provider', 'Amani'));
+    await user.click(await choice('Provider', 'Amani'));
     expect((addToQueue() as HTMLButtonElement).disabled).toBe(false);
 
     await t.fixture.presence(t.amani, { clockStatus: 'clocked_out' });
@@ -147,7 +147,7 @@ describe('CheckInPanel who is serving', () => {
     expect((addToQueue() as HTMLButtonElement).disabled).toBe(true);
     expect(within(picker('Provider')).queryByRole('button', { name: /^Amani/ })).toBeNull();
 
-    await user.click(choice('Provider', 'Anyone'));
+    await user.click(await choice('Provider', 'Anyone'));
     expect(screen.queryByRole('alert')).toBeNull();
     expect((addToQueue() as HTMLButtonElement).disabled).toBe(false);
   });
@@ -207,7 +207,7 @@ describe('CheckInPanel Add to queue', () => {
     const { user, onCheckInComplete } = await openPanel();
     await user.click(tile('Haircut'));
     await user.click(tile('Beard Trim'));
-    await user.click(choice('Provider for all services', 'Amani'));
+    await user.click(await choice('Provider for all services', 'Amani'));
     await user.click(screen.getByRole('button', { name: '＋ Add name & phone' }));
     await user.type(screen.getByPlaceholderText('Name'), 'Otieno');
 
@@ -215,7 +215,7 @@ describe('CheckInPanel Add to queue', () => {
     await user.click(addToQueue());
     expect(addToQueue().textContent).toBe('Adding to queue…');
     expect((addToQueue() as HTMLButtonElement).disabled).toBe(true);
-    expect((choice('Provider for all services', 'Anyone') as HTMLButtonElement).disabled).toBe(true);
+    expect(((await choice('Provider for all services', 'Anyone')) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Assign by service' }) as HTMLButtonElement).disabled).toBe(true);
     await release();
 
@@ -246,7 +246,7 @@ describe('CheckInPanel Add to queue', () => {
     const { user, onCheckInComplete } = await openPanel();
     const allow = await refuseWrites(t.db, 'queue_item_services', 'INSERT');
     await user.click(tile('Haircut'));
-    await user.click(choice('Provider', 'Amani'));
+    await user.click(await choice('Provider', 'Amani'));
     await user.click(addToQueue());
 
     const notice = await screen.findByRole('alert');
@@ -274,7 +274,7 @@ describe('CheckInPanel Add to queue', () => {
     await t.fixture.service({ branchId: other, name: 'Haircut' });
     const { user, rerender } = await openPanel();
     await user.click(tile('Haircut'));
-    await user.click(choice('Provider', 'Amani'));
+    await user.click(await choice('Provider', 'Amani'));
 
     rerender(<FloorConsole view="queue" onCheckInComplete={() => undefined} />);
     await screen.findByRole('heading', { name: 'Live queue' });

@@ -10,9 +10,13 @@ export const tile = (name: string) =>
 
 export const picker = (label: string) => screen.getByRole('group', { name: label });
 
-/** The picker's choice whose label starts with `provider`. */
+/**
+ * The picker's choice whose label starts with `provider`, once it is there: the
+ * branch's providers load apart from its services, so a picker may first offer
+ * only Anyone.
+ */
 export const choice = (label: string, provider: string) =>
-  within(picker(label)).getByRole('button', { name: new RegExp(`^${provider}`) });
+  within(picker(label)).findByRole('button', { name: new RegExp(`^${provider}`) });
 
 export const pressedIn = (label: string) =>
   within(picker(label))
