@@ -124,7 +124,7 @@ describe('uploadData', () => {
     await queueTwoTransactions();
     const { logged, connector } = connectorFor(answer(403));
     const database = {
-      getNextCrudTransaction: () => db.powersync.getNextCrudTransaction(),
+      getCrudTransactions: () => db.powersync.getCrudTransactions(),
       execute: async () => {
         throw new Error('disk full');
       },
@@ -162,17 +162,80 @@ describe('uploadData', () => {
     let completed = false;
     const database = {
       execute: db.powersync.execute.bind(db.powersync),
-      getNextCrudTransaction: async () =>
-        ({
+      async *getCrudTransactions() {
+        yield {
           crud: [{ op: 'MERGE', table: 'customers', id: 'c1', opData: {} }],
           complete: async () => {
             completed = true;
           },
-        }) as never,
+        } as never;
+        return null;
+      },
     };
     await expect(connector.uploadData(database)).rejects.toThrow('Unknown PowerSync UpdateType: MERGE');
     expect(bridge.requests).toEqual([]);
     expect(completed).toBe(false);
+  });
+
+  /** The till's database as the sync client hands it over while its stream is connected. */
+  function connectedDatabase(connected: () => boolean = () => true) {
+    return {
+      getCrudTransactions: () => db.powersync.getCrudTransactions(),
+      execute: db.powersync.execute.bind(db.powersync),
+      get connected() {
+        return connected();
+      },
+    };
+  }
+
+  async function queueCustomers(count: number): Promise<void> {
+    for (let i = 1; i <= count; i += 1) await db.execute('INSERT INTO customers (id, name) VALUES (?, ?)', [`c${i}`, `Customer ${i}`]);
+  }
+
+  const postedIds = (bridge: ReturnType<typeof createFakeBridge>) =>
+    bridge.requests.map((r) => (JSON.parse(r.init?.body ?? 'null') as { crud: { id: string }[] }).crud.map((e) => e.id));
+
+  it.each<[string, number[], string[][], string[], string[]]>([
+    ['all accepted', [200, 200, 200], [['c1'], ['c2'], ['c3']], [], []],
+    ['a refusal in the middle', [200, 403, 200], [['c1'], ['c2'], ['c3']], [], ['c2']],
+    ['a failure in the middle', [200, 503], [['c1'], ['c2']], ['c2', 'c3'], []],
+    ['a failure first', [500], [['c1']], ['c1', 'c2', 'c3'], []],
+  ])(
+    'while connected goes on through the queue, one request per transaction in order: %s',
+    async (_case, statuses, posted, left, refused) => {
+      await queueCustomers(3);
+      let answered = 0;
+      // The queue's head as each request goes out: the ones before it are done with.
+      const heads: string[][] = [];
+      const { bridge, connector } = connectorFor({
+        answerRequest: async () => {
+          heads.push(await headOfQueue());
+          return { status: statuses[answered++] ?? 599, headers: {}, bodyText: '' };
+        },
+      });
+      const upload = connector.uploadData(connectedDatabase());
+      if (left.length > 0) await expect(upload).rejects.toThrow(/upload failed status 5\d\d/);
+      else await upload;
+      expect(postedIds(bridge)).toEqual(posted);
+      expect(heads).toEqual(posted);
+      const queue = await db.queryAll<{ data: string }>('SELECT data FROM ps_crud ORDER BY id');
+      expect(queue.map((row) => (JSON.parse(row.data) as { id: string }).id)).toEqual(left);
+      expect((await refusedWrites()).map((r) => r.operations.map((o) => o.id))).toEqual(refused.map((id) => [id]));
+    },
+  );
+
+  it('returns after the transaction in hand once the client is no longer connected', async () => {
+    await queueCustomers(3);
+    let connected = true;
+    const { bridge, connector } = connectorFor({
+      answerRequest: () => {
+        connected = false;
+        return { status: 200, headers: {}, bodyText: '' };
+      },
+    });
+    await connector.uploadData(connectedDatabase(() => connected));
+    expect(postedIds(bridge)).toEqual([['c1']]);
+    expect(await headOfQueue()).toEqual(['c2']);
   });
 
   it('uses the workspace core transport when given none', async () => {

@@ -30,6 +30,10 @@ export interface UploadTransaction {
 /** Where a transaction refused for good is kept before the queue drops it. */
 export type RefusalJournal = Pick<AbstractPowerSyncDatabase, 'execute'>;
 
+/** What the connector needs of the sync client's database to upload its queue. */
+export type UploadDatabase = Pick<AbstractPowerSyncDatabase, 'getCrudTransactions' | 'execute'> &
+  Partial<Pick<AbstractPowerSyncDatabase, 'connected'>>;
+
 export interface SyncConnectorOptions {
   /** The transport to the shell; the workspace core's current one when absent. */
   transport?: Pick<DesktopTransport, 'request' | 'getDownloadCredentials'>;
@@ -87,16 +91,31 @@ export class SyncConnector implements PowerSyncBackendConnector {
     return this.currentTransport().getDownloadCredentials();
   }
 
-  async uploadData(database: Pick<AbstractPowerSyncDatabase, 'getNextCrudTransaction' | 'execute'>): Promise<void> {
-    const transaction = await database.getNextCrudTransaction();
-    if (!transaction) return;
-    const body = uploadBody(transaction);
-    const response = await this.currentTransport().request(SYNC_WRITE_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
-    await this.handleUploadResponse(response, transaction, database);
+  /**
+   * Uploads the oldest queued transaction, and while the sync client stays
+   * connected the ones after it too: one request each, in queue order, each
+   * done with (completed, or refused and kept) before the next is sent. Going
+   * on here spares the client a read of its queue and two status changes per
+   * transaction, and the next one is read while the one before is on its way.
+   * Once the client is not connected (or disconnecting) this returns after
+   * the transaction in hand.
+   */
+  async uploadData(database: UploadDatabase): Promise<void> {
+    const queue = database.getCrudTransactions()[Symbol.asyncIterator]();
+    let transaction = (await queue.next()).value;
+    while (transaction) {
+      const answer = this.currentTransport().request(SYNC_WRITE_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: uploadBody(transaction),
+      });
+      const following = database.connected === true ? queue.next() : null;
+      // Left unread when this upload fails; its own failure then goes with it.
+      following?.catch(() => undefined);
+      await this.handleUploadResponse(await answer, transaction, database);
+      if (!following || database.connected !== true) return;
+      transaction = (await following).value;
+    }
   }
 
   /**
