@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { chownSync, existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +49,39 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
+type RunAs = (command: string, args: string[]) => Promise<unknown>;
+
+const START_ATTEMPTS = 5;
+
+/**
+ * Starts the server on a port `choosePort` answers, and answers the port. Another
+ * process may take a port between its check and the server's bind (other test
+ * runs start servers too): then the server stops at once and the next attempt
+ * takes another port.
+ */
+async function startServer(as: RunAs, data: string, dir: string, choosePort: () => Promise<number>): Promise<number> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await choosePort();
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      // The sync service replicates through logical decoding; fsync is of no use to a test.
+      '-c wal_level=logical',
+      '-c fsync=off',
+    ].join(' ');
+    const log = join(dir, `server-${attempt}.log`);
+    try {
+      await as('pg_ctl', ['-D', data, '-o', settings, '-l', log, '-w', '-t', '60', 'start']);
+      return port;
+    } catch (error) {
+      const said = await readFile(log, 'utf8').catch(() => '');
+      if (attempt < START_ATTEMPTS && said.includes('Address already in use')) continue;
+      throw new Error(`Postgres did not start on port ${port}: ${String(error)}\n${said}`, { cause: error });
+    }
+  }
+}
+
 export interface TestPostgres {
   /** What `SELECT version()` answers. */
   version: string;
@@ -59,24 +92,25 @@ export interface TestPostgres {
   stop(): Promise<void>;
 }
 
-export async function startTestPostgres(bin: string): Promise<TestPostgres> {
+/** Starts a server; `choosePort` answers a free loopback port for each attempt. */
+export async function startTestPostgres(
+  bin: string,
+  choosePort: () => Promise<number> = freeLoopbackPort,
+): Promise<TestPostgres> {
   const dir = await mkdtemp(join(tmpdir(), 'velto-pg-'));
   const owner = process.getuid?.() === 0 ? systemUser('postgres') : null;
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const as = (command: string, args: string[]) =>
     owner ? run('runuser', ['-u', 'postgres', '--', join(bin, command), ...args]) : run(join(bin, command), args);
   const data = join(dir, 'data');
-  const port = await freeLoopbackPort();
-  await as('initdb', ['-D', data, '-A', 'trust', '-U', USER, '-E', 'UTF8', '--no-sync']);
-  const settings = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    '-c listen_addresses=127.0.0.1',
-    // The sync service replicates through logical decoding; fsync is of no use to a test.
-    '-c wal_level=logical',
-    '-c fsync=off',
-  ].join(' ');
-  await as('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  let port: number;
+  try {
+    await as('initdb', ['-D', data, '-A', 'trust', '-U', USER, '-E', 'UTF8', '--no-sync']);
+    port = await startServer(as, data, dir, choosePort);
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
 
   const url = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
   const admin = new pg.Client({ connectionString: url('postgres') });
