@@ -153,8 +153,11 @@ describe('entering the workspace', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Velto');
     // The workspace's live queries follow the file the core writes to.
     await coreDatabase().execute('INSERT INTO organizations (id, name) VALUES (?, ?)', ['org-1', 'Mtaa Cuts']);
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mtaa Cuts'));
-    expect(document.title).toBe('Mtaa Cuts POS');
+    // The window title follows the header in an effect of its own, which runs a little later.
+    await waitFor(() => {
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mtaa Cuts');
+      expect(document.title).toBe('Mtaa Cuts POS');
+    });
   });
 
   it("keeps the sign-in's own claims for the workspace, without asking the shell for them", async () => {

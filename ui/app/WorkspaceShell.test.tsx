@@ -125,8 +125,10 @@ describe('WorkspaceShell branding', () => {
   it('shows "Velto" with no organisation row and follows the row as it arrives and changes', async () => {
     const { unmount } = renderShell();
     await screen.findByRole('navigation', { name: 'Workspace' });
-    expect(headerName()).toBe('Velto');
-    expect(document.title).toBe('Velto POS');
+    await waitFor(() => {
+      expect(headerName()).toBe('Velto');
+      expect(document.title).toBe('Velto POS');
+    });
     expect(accent()).toBe('');
 
     await addOrganisation('Mtaa Cuts & Beauty', '#0F766E');
