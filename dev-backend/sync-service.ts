@@ -13,6 +13,7 @@ export interface SyncServiceContext {
   allowedOrigins: ReadonlySet<string>;
   keepAliveMs: number;
   streamBatchMs: number;
+  streamOwnWriteHoldMs: number;
   maxBodyBytes: number;
   streams: Set<SyncStream>;
 }
@@ -64,6 +65,7 @@ async function openStream(ctx: SyncServiceContext, req: IncomingMessage, res: Se
   const stream = new SyncStream(res, ctx.log, claims, clientIdOf(request.client_id), positions(request.buckets), {
     keepAliveMs: ctx.keepAliveMs,
     batchMs: ctx.streamBatchMs,
+    ownWriteHoldMs: ctx.streamOwnWriteHoldMs,
   });
   res.writeHead(200, {
     ...corsHeaders(ctx, req),
