@@ -80,6 +80,10 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
   // whose answer arrives after such a change must not touch the new state.
   let sessionEpoch = 0;
   let refreshInFlight: Promise<string | null> | null = null;
+  // The access token last looked at and its claims: a token is decoded once, not for every request.
+  let decoded: { token: string; claims: TokenClaims | null } | null = null;
+  // Methods the HTTP client accepted, as it spells them; asking it builds a Request each time.
+  const checkedMethods = new Map<string, string>();
 
   function ensureUnlocked(): void {
     if (!unlocked) throw new AuthLockedError();
@@ -152,11 +156,16 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
     return refreshAccessToken();
   }
 
+  function claimsOf(token: string): TokenClaims | null {
+    if (decoded?.token !== token) decoded = { token, claims: decodeClaims(token) };
+    return decoded.claims;
+  }
+
   async function getValidAccessToken(): Promise<string | null> {
     ensureUnlocked();
     const token = getValue(KEY_ACCESS);
     if (!token) return null;
-    const claims = decodeClaims(token);
+    const claims = claimsOf(token);
     const nowS = Math.floor(now() / 1000);
     if (claims) {
       const exp = claims.exp;
@@ -166,17 +175,26 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
     return refreshAccessToken();
   }
 
+  /** The method as the HTTP client sends it; it refuses a malformed or forbidden one. */
+  function checkedMethod(url: string, raw: string): string {
+    const known = checkedMethods.get(raw);
+    if (known !== undefined) return known;
+    // The check leaves the body out: a request holding it would copy it into a stream to send.
+    const method = new Request(url, { method: raw }).method;
+    if (checkedMethods.size < 16) checkedMethods.set(raw, method);
+    return method;
+  }
+
   function send(url: string, init: ApiRequestInit, token: string | null): Promise<Response> {
     const body = init.body ?? null;
     let headers: Headers;
     let method: string;
-    // The HTTP client refuses a malformed method or header before sending. The check
-    // leaves the body out: a request holding it would copy it into a stream to send.
+    // The HTTP client refuses a malformed method or header before sending.
     try {
       headers = new Headers({ 'Content-Type': 'application/json' });
       for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value);
       if (token) headers.set('Authorization', `Bearer ${token}`);
-      method = new Request(url, { method: init.method ?? 'GET', headers }).method;
+      method = checkedMethod(url, init.method ?? 'GET');
     } catch {
       return Promise.reject(new Error(INVALID_API_OPTIONS));
     }
@@ -273,7 +291,7 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
     async getDownloadCredentials() {
       const token = await getValidAccessToken();
       if (!token) return null;
-      const claims = decodeClaims(token);
+      const claims = claimsOf(token);
       const exp = claims ? expirySeconds(claims) : null;
       const expiresAt = exp === null ? undefined : isoFromExpiry(exp);
       return { endpoint: options.powersyncUrl, token, ...(expiresAt ? { expiresAt } : {}) };

@@ -56,6 +56,22 @@ describe('a valid access token', () => {
     expect(authorizationOfLast()).toBe(`Bearer ${refreshes ? freshAccess : access}`);
   });
 
+  it('is read from the store for every request: a token replaced there after a request is judged afresh', async () => {
+    const first = makeToken(receptionistClaims({ sub: 'first', exp: NOW_S + 3600 }));
+    const expired = makeToken(receptionistClaims({ sub: 'expired', exp: NOW_S - 60 }));
+    const later = makeToken(receptionistClaims({ sub: 'later', exp: NOW_S + 3600 }));
+    await withAccessToken(first);
+    answerRefresh(renewed);
+    const sent: (string | undefined)[] = [];
+    for (const token of [first, expired, later]) {
+      h.store.setValue(KEY_ACCESS, token);
+      await h.service.request(PING);
+      sent.push(authorizationOfLast());
+    }
+    expect(sent).toEqual([`Bearer ${first}`, `Bearer ${freshAccess}`, `Bearer ${later}`]);
+    expect(refreshCalls()).toHaveLength(1);
+  });
+
   it('a token whose middle segment is not base64url JSON is refreshed and the new one used', async () => {
     await withAccessToken('aGVhZA.%%%not-base64%%%.sig');
     answerRefresh(renewed);
@@ -293,11 +309,23 @@ describe('proxied requests', () => {
     ['a header name with a space', { headers: { 'X Bad': '1' } }],
     ['a header value with a line break', { headers: { 'X-Bad': 'a\r\nInjected: 1' } }],
     ['a GET with a body', { body: 'x' }],
-  ])('%s is refused before anything is sent', async (_name, init) => {
+  ])('%s is refused before anything is sent, each time', async (_name, init) => {
     await h.signIn();
     const before = h.server.requests.length;
-    await expect(h.service.request(PING, init)).rejects.toThrow(new Error('Invalid API request options'));
+    for (let i = 0; i < 2; i += 1) {
+      await expect(h.service.request(PING, init)).rejects.toThrow(new Error('Invalid API request options'));
+    }
     expect(h.server.requests.length).toBe(before);
+  });
+
+  it('each method is sent as the HTTP client spells it, however often it comes', async () => {
+    await h.signIn();
+    const path = '/api/v1/items/7';
+    for (const method of ['POST', 'DELETE']) h.server.on(method, path, () => ({ status: 204 }));
+    for (const method of ['post', 'delete', 'post', 'DELETE']) {
+      await expect(h.service.request(path, { method })).resolves.toMatchObject({ status: 204 });
+    }
+    expect([h.server.received('POST', path).length, h.server.received('DELETE', path).length]).toEqual([2, 2]);
   });
 
   it('a request that cannot be sent fails with the client error', async () => {
