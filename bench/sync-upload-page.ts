@@ -52,15 +52,12 @@ function noteConnection(page: Page): Promise<void> {
   );
 }
 
-/** In the page: disconnects, queues `count` one-row transactions, reconnects and times until the queue is empty. */
-function pageDrain(page: Page, count: number, label: string): Promise<number> {
+/** In the page: disconnects and queues `count` one-row transactions. */
+function queueInPage(page: Page, count: number, label: string): Promise<void> {
   return page.evaluate(
-    async ({ name, count, label, org, CONNECTED }) => {
+    async ({ name, count, label, org }) => {
       const { database } = (globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe;
-      const { powersync } = database;
-      const held = (globalThis as unknown as Record<string, Parameters<typeof powersync.connect> | undefined>)[CONNECTED];
-      if (!held) throw new Error('The page has not connected');
-      await powersync.disconnect();
+      await database.powersync.disconnect();
       for (let i = 0; i < count; i += 1) {
         await database.execute('INSERT INTO customers (id, organization_id, name, phone) VALUES (uuid(), ?, ?, ?)', [
           org,
@@ -68,13 +65,48 @@ function pageDrain(page: Page, count: number, label: string): Promise<number> {
           '0700000000',
         ]);
       }
-      const started = performance.now();
-      await powersync.connect(...held);
-      while ((await powersync.getUploadQueueStats()).count > 0) await new Promise((resolve) => setTimeout(resolve, 5));
-      return performance.now() - started;
     },
-    { name: DATABASE_PROBE, count, label, org: ORG, CONNECTED },
+    { name: DATABASE_PROBE, count, label, org: ORG },
   );
+}
+
+/** In the page: connects the database again as the workspace connected it. */
+function connectPage(page: Page): Promise<void> {
+  return page.evaluate(
+    async ({ name, CONNECTED }) => {
+      const { powersync } = ((globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe).database;
+      const held = (globalThis as unknown as Record<string, Parameters<typeof powersync.connect> | undefined>)[CONNECTED];
+      if (!held) throw new Error('The page has not connected');
+      await powersync.connect(...held);
+    },
+    { name: DATABASE_PROBE, CONNECTED },
+  );
+}
+
+/** In the page: resolves once the upload queue is empty. */
+function queueEmptied(page: Page): Promise<void> {
+  return page.evaluate(async (name) => {
+    const { powersync } = ((globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe).database;
+    while ((await powersync.getUploadQueueStats()).count > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  }, DATABASE_PROBE);
+}
+
+let accepted = 0;
+
+/**
+ * Queues `count` transactions while disconnected, then times from connecting to
+ * an empty queue. Until the server has taken the last upload the page's
+ * database is left alone: reading its queue meanwhile would stand in the way
+ * of the drain on its one connection.
+ */
+async function pageDrain(page: Page, count: number, label: string): Promise<number> {
+  await queueInPage(page, count, label);
+  const before = accepted;
+  const started = performance.now();
+  await connectPage(page);
+  while (accepted - before < count) await new Promise((resolve) => setTimeout(resolve, 2));
+  await queueEmptied(page);
+  return performance.now() - started;
 }
 
 /** In the page: one sync write through the page bridge and the shell; its time. */
@@ -92,7 +124,11 @@ function bridgePost(page: Page, body: string): Promise<number> {
   );
 }
 
-const site = await createLocalSite();
+const site = await createLocalSite({
+  observeSyncWrite: (write) => {
+    if (write.status === 200) accepted += 1;
+  },
+});
 const shell = await startSiteShell(site);
 try {
   const signIn = DEMO_SIGN_INS.find((s) => s.role === 'branch_admin');

@@ -66,6 +66,15 @@ fixture.transport.request = async (path, init) => {
   }
 };
 
+// Sync writes the server accepted so far, counted on from the last look: the drain
+// polls this every 2 ms, and a count over all writes so far would grow with each round.
+let looked = 0;
+let acceptedSoFar = 0;
+function accepted(): number {
+  for (; looked < fixture.writes.length; looked += 1) if (fixture.writes[looked]?.status === 200) acceptedSoFar += 1;
+  return acceptedSoFar;
+}
+
 /** Queues `count` transactions while disconnected, then times the drain from connect to an empty queue. */
 async function drain(count: number, label: string): Promise<{ ms: number; requestMs: number }> {
   await fixture.db.disconnect();
@@ -77,7 +86,6 @@ async function drain(count: number, label: string): Promise<{ ms: number; reques
       '0700000000',
     ]);
   }
-  const accepted = () => fixture.writes.filter((w) => w.status === 200).length;
   const before = accepted();
   requestSpans.length = 0;
   const started = performance.now();
