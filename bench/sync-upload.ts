@@ -41,9 +41,8 @@ async function plainPost(token: string, body: string): Promise<void> {
 
 async function shellPost(body: string): Promise<void> {
   const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body };
-  const response = await fixture.transport.request(SYNC_WRITE_PATH, init);
-  await response.text();
-  if (response.status !== 200) throw new Error(`The shell's POST answered ${response.status}`);
+  const answer = await fixture.transport.requestResult(SYNC_WRITE_PATH, init);
+  if (answer.status !== 200) throw new Error(`The shell's POST answered ${answer.status}`);
 }
 
 async function plainPosts(token: string, count: number, label: string): Promise<number> {
@@ -56,11 +55,11 @@ async function plainPosts(token: string, count: number, label: string): Promise<
 
 // The connector's requests during a drain, timed on their way through the transport.
 const requestSpans: number[] = [];
-const request = fixture.transport.request.bind(fixture.transport);
-fixture.transport.request = async (path, init) => {
+const requestResult = fixture.transport.requestResult.bind(fixture.transport);
+fixture.transport.requestResult = async (path, init) => {
   const started = performance.now();
   try {
-    return await request(path, init);
+    return await requestResult(path, init);
   } finally {
     requestSpans.push(performance.now() - started);
   }

@@ -36,7 +36,7 @@ export type UploadDatabase = Pick<AbstractPowerSyncDatabase, 'getCrudTransaction
 
 export interface SyncConnectorOptions {
   /** The transport to the shell; the workspace core's current one when absent. */
-  transport?: Pick<DesktopTransport, 'request' | 'getDownloadCredentials'>;
+  transport?: Pick<DesktopTransport, 'requestResult' | 'getDownloadCredentials'>;
   /** Where the permanent-rejection line goes; the console's error log when absent. */
   logError?: (line: string) => void;
 }
@@ -104,7 +104,7 @@ export class SyncConnector implements PowerSyncBackendConnector {
     const queue = database.getCrudTransactions()[Symbol.asyncIterator]();
     let transaction = (await queue.next()).value;
     while (transaction) {
-      const answer = this.currentTransport().request(SYNC_WRITE_PATH, {
+      const answer = this.currentTransport().requestResult(SYNC_WRITE_PATH, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: uploadBody(transaction),
@@ -112,7 +112,8 @@ export class SyncConnector implements PowerSyncBackendConnector {
       const following = database.connected === true ? queue.next() : null;
       // Left unread when this upload fails; its own failure then goes with it.
       following?.catch(() => undefined);
-      await this.handleUploadResponse(await answer, transaction, database);
+      const { status, bodyText } = await answer;
+      await this.handleUploadResponse({ status, text: async () => bodyText }, transaction, database);
       if (!following || database.connected !== true) return;
       transaction = (await following).value;
     }

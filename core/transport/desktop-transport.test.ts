@@ -55,15 +55,21 @@ describe('the other operations', () => {
     expect(bridge.logouts).toBe(1);
   });
 
-  it("sends the path and plain request to the shell and answers with the shell's result as a response", async () => {
+  it("sends the path and plain request to the shell and answers with the shell's result as a response, or as it is", async () => {
     const bridge = createFakeBridge({
       answerRequest: () => ({ status: 423, headers: { 'content-type': 'application/json' }, bodyText: '{"code":"locked"}' }),
     });
     const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' };
-    const response = await createDesktopTransport(bridge).request('/api/v1/attendance/assisted-clock-in', init);
-    expect(bridge.requests).toEqual([{ path: '/api/v1/attendance/assisted-clock-in', init }]);
+    const transport = createDesktopTransport(bridge);
+    const response = await transport.request('/api/v1/attendance/assisted-clock-in', init);
+    const result = await transport.requestResult('/api/v1/sync/write', init);
+    expect(bridge.requests).toEqual([
+      { path: '/api/v1/attendance/assisted-clock-in', init },
+      { path: '/api/v1/sync/write', init },
+    ]);
     expect(response.status).toBe(423);
     expect(await response.json()).toEqual({ code: 'locked' });
+    expect(result).toEqual({ status: 423, headers: { 'content-type': 'application/json' }, bodyText: '{"code":"locked"}' });
   });
 });
 

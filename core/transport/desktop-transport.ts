@@ -1,4 +1,4 @@
-import type { ApiRequestInit, TokenClaims } from '../../shell/bridge/contract/pos-api.js';
+import type { ApiRequestInit, ApiResult, TokenClaims } from '../../shell/bridge/contract/pos-api.js';
 import type { CoreBridge } from './core-bridge.js';
 import { toHttpResponse } from './http-response.js';
 
@@ -26,6 +26,8 @@ export interface DesktopTransport {
   /** None while the shell is locked or signed out. */
   getClaims(): Promise<TokenClaims | null>;
   request(path: string, init?: ApiRequestInit): Promise<Response>;
+  /** The same request answered with the shell's result record, for a caller that needs no Response made of it. */
+  requestResult(path: string, init?: ApiRequestInit): Promise<ApiResult>;
   getDownloadCredentials(): Promise<DownloadCredentialsForSync | null>;
 }
 
@@ -50,6 +52,7 @@ export function createDesktopTransport(bridge: CoreBridge): DesktopTransport {
     async request(path, init) {
       return toHttpResponse(await bridge.api.request(path, init));
     },
+    requestResult: (path, init) => bridge.api.request(path, init),
     async getDownloadCredentials() {
       const credentials = await bridge.sync.getDownloadCredentials();
       if (!credentials) return null;

@@ -37,12 +37,14 @@ export async function startSecondTill(backend: Backend, role: string): Promise<S
   const db = wrapPowerSyncDatabase(powersync, 'till.db');
   await db.init();
   const transport = {
-    request: (path: string, init: ApiRequestInit = {}) =>
-      fetch(`${backend.apiUrl}${path}`, {
+    async requestResult(path: string, init: ApiRequestInit = {}) {
+      const response = await fetch(`${backend.apiUrl}${path}`, {
         method: init.method,
         body: init.body,
         headers: { ...init.headers, authorization: `Bearer ${token}` },
-      }),
+      });
+      return { status: response.status, headers: Object.fromEntries(response.headers), bodyText: await response.text() };
+    },
     getDownloadCredentials: async () => ({ endpoint: backend.syncUrl, token }),
   };
   initTestWorkspaceCore(db);
