@@ -24,6 +24,8 @@ interface BucketEntry {
 }
 
 const ORG = DEMO_IDS.organization;
+// What the sync client asks for.
+const SYNC_CLIENT_ACCEPT = 'application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8';
 
 let backend: TestBackend;
 let token: string;
@@ -99,6 +101,14 @@ describeOnEachStore('the sync service', (store) => {
       expect(ops.map((op) => op.object_id)).not.toContain('customer-elsewhere');
       const org = ops.find((op) => op.object_type === 'organizations');
       expect(JSON.parse(org?.data ?? '')).toMatchObject({ name: 'Mtaa Cuts & Beauty', theme_primary_color: '#0F766E' });
+    });
+
+    it('sends a client that asks for BSON first the same lines as BSON documents', async () => {
+      const ndjson = await (await stream()).untilComplete();
+      const bson = await openStream(backend, token, undefined, SYNC_CLIENT_ACCEPT);
+      streams.push(bson);
+      expect(bson.headers.get('content-type')).toBe('application/vnd.powersync.bson-stream');
+      expect(await bson.untilComplete()).toEqual(ndjson);
     });
 
     it.each([

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authorizationToken, HttpError, readJsonBody, requestPath, sendError, sendJson } from './http-io.js';
 import type { OpLog } from './op-log.js';
+import { lineFormatFor } from './sync-line-format.js';
 import { SyncStream } from './sync-stream.js';
 import { verifyAccessToken, type AccessClaims } from './tokens.js';
 
@@ -62,14 +63,16 @@ async function openStream(ctx: SyncServiceContext, req: IncomingMessage, res: Se
     throw new HttpError(400, 'Request body must be a JSON object');
   }
   const request = body as Record<string, unknown>;
+  const format = lineFormatFor(req.headers.accept);
   const stream = new SyncStream(res, ctx.log, claims, clientIdOf(request.client_id), positions(request.buckets), {
     keepAliveMs: ctx.keepAliveMs,
     batchMs: ctx.streamBatchMs,
     ownWriteHoldMs: ctx.streamOwnWriteHoldMs,
+    format,
   });
   res.writeHead(200, {
     ...corsHeaders(ctx, req),
-    'content-type': 'application/x-ndjson',
+    'content-type': format.contentType,
     'cache-control': 'no-store',
   });
   ctx.streams.add(stream);

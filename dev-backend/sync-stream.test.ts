@@ -1,7 +1,9 @@
+import { BSON } from 'bson';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpLog, OpRow } from './op-log.js';
+import { BSON_LINES, NDJSON_LINES, type LineFormat } from './sync-line-format.js';
 import { SyncStream } from './sync-stream.js';
 
 // A stream whose client reads slowly: the service reads the op log a line at
@@ -9,14 +11,18 @@ import { SyncStream } from './sync-stream.js';
 // the changes it hears of, on a clock the test moves.
 
 const BUCKET = 'organisation["org-1"]';
+// The stream's own line size.
+const OPS_PER_LINE = 5000;
 const OPS = 12_000;
+
+type Line = Record<string, unknown>;
 
 /** A response whose buffer is full after every write, until the test lets the client read. */
 class SlowClient extends EventEmitter {
-  readonly lines: string[] = [];
+  readonly lines: Line[] = [];
   writableEnded = false;
-  write(text: string): boolean {
-    this.lines.push(text);
+  write(chunk: string | Buffer): boolean {
+    this.lines.push(typeof chunk === 'string' ? (JSON.parse(chunk) as Line) : BSON.deserialize(chunk));
     return false;
   }
   read(): void {
@@ -51,21 +57,25 @@ function opLog(reads: number[]): OpLog {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+const CLAIMS = { sub: 'u1', staff_id: 's1', organization_id: 'org-1', branch_id: 'b1', role: 'branch_admin', exp: 2 ** 31 };
+
+function streamOptions(format: LineFormat = NDJSON_LINES) {
+  return { keepAliveMs: 60_000, batchMs: 20, ownWriteHoldMs: 1000, format };
+}
+
 describe('a sync stream to a client that reads slowly', () => {
-  it('reads the next ops only once the client has read the last data line', async () => {
+  it.each([
+    ['NDJSON', NDJSON_LINES],
+    ['BSON', BSON_LINES],
+  ])('reads the next ops only once the client has read the last data line (%s)', async (_format, format) => {
     const client = new SlowClient();
     const reads: number[] = [];
-    const claims = { sub: 'u1', staff_id: 's1', organization_id: 'org-1', branch_id: 'b1', role: 'branch_admin', exp: 2 ** 31 };
-    const stream = new SyncStream(client as unknown as ServerResponse, opLog(reads), claims, 'c1', new Map(), {
-      keepAliveMs: 60_000,
-      batchMs: 20,
-      ownWriteHoldMs: 1000,
-    });
+    const stream = new SyncStream(client as unknown as ServerResponse, opLog(reads), CLAIMS, 'c1', new Map(), streamOptions(format));
     const started = stream.start();
 
     await settle();
     expect(reads).toEqual([0]);
-    expect(client.lines.map((line) => Object.keys(JSON.parse(line))[0])).toEqual(['checkpoint', 'data']);
+    expect(client.lines.map((line) => Object.keys(line)[0])).toEqual(['checkpoint', 'data']);
 
     client.read();
     await settle();
@@ -76,8 +86,8 @@ describe('a sync stream to a client that reads slowly', () => {
       await settle();
     }
     await started;
-    const lines = client.lines.map((line) => JSON.parse(line) as { data?: { data: OpRow[] }; checkpoint_complete?: unknown });
-    expect(lines.reduce((sent, line) => sent + (line.data?.data.length ?? 0), 0)).toBe(OPS);
+    const lines = client.lines as { data?: { data: OpRow[] }; checkpoint_complete?: unknown }[];
+    expect(lines.map((line) => line.data?.data.length ?? 0).filter((ops) => ops > 0)).toEqual([OPS_PER_LINE, OPS_PER_LINE, OPS - 2 * OPS_PER_LINE]);
     expect(lines.some((line) => line.checkpoint_complete)).toBe(true);
     stream.close();
   });
@@ -85,8 +95,8 @@ describe('a sync stream to a client that reads slowly', () => {
 
 /** A client that reads everything at once. */
 class ReadingClient extends SlowClient {
-  override write(text: string): boolean {
-    super.write(text);
+  override write(chunk: string | Buffer): boolean {
+    super.write(chunk);
     return true;
   }
 }
@@ -135,14 +145,13 @@ describe('when a sync stream sends the changes it hears of', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const client = new ReadingClient();
     const moving = movingLog();
-    const claims = { sub: 'u1', staff_id: 's1', organization_id: 'org-1', branch_id: 'b1', role: 'branch_admin', exp: 2 ** 31 };
-    const stream = new SyncStream(client as unknown as ServerResponse, moving.log, claims, 'c1', new Map(), {
-      keepAliveMs: 60_000,
+    const stream = new SyncStream(client as unknown as ServerResponse, moving.log, CLAIMS, 'c1', new Map(), {
+      ...streamOptions(),
       batchMs: BATCH_MS,
       ownWriteHoldMs: HOLD_MS,
     });
     await stream.start();
-    const diffs = () => client.lines.filter((line) => 'checkpoint_diff' in JSON.parse(line)).length;
+    const diffs = () => client.lines.filter((line) => 'checkpoint_diff' in line).length;
     for (const event of events) {
       if (event === 'write checkpoint') moving.checkpoint();
       else moving.change(event === 'own upload');

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { BucketState, OpLog } from './op-log.js';
 import { SerialQueue } from './sql-store.js';
+import type { LineFormat } from './sync-line-format.js';
 import type { AccessClaims } from './tokens.js';
 
 // One open sync stream: a checkpoint over the buckets the sync rules give the
@@ -28,6 +29,8 @@ export interface StreamOptions {
   batchMs: number;
   /** Longest wait for changes the stream's own user uploaded, when nothing else is to be sent. */
   ownWriteHoldMs: number;
+  /** How lines are framed: NDJSON, or BSON for a client that asks for it first. */
+  format: LineFormat;
 }
 
 export class SyncStream {
@@ -201,13 +204,13 @@ export class SyncStream {
     if (ms <= MAX_TIMER_MS) this.timers.push(setTimeout(run, Math.max(0, ms)));
   }
 
-  private send(line: unknown): void {
-    if (!this.closed) this.res.write(`${JSON.stringify(line)}\n`);
+  private send(line: Record<string, unknown>): void {
+    if (!this.closed) this.res.write(this.options.format.encode(line));
   }
 
   /** Sends a line, then waits while the client has not read what is buffered, so a long download is never all held here. */
-  private async sendReadBy(line: unknown): Promise<void> {
-    if (this.closed || this.res.write(`${JSON.stringify(line)}\n`)) return;
+  private async sendReadBy(line: Record<string, unknown>): Promise<void> {
+    if (this.closed || this.res.write(this.options.format.encode(line))) return;
     await new Promise<void>((resolve) => {
       const done = () => {
         this.res.off('drain', done);

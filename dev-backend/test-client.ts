@@ -1,8 +1,10 @@
+import { BSON } from 'bson';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type Backend, type BackendOptions } from './backend.js';
 import { DEMO_SIGN_INS } from './demo-data.js';
+import { BSON_LINES } from './sync-line-format.js';
 
 // Helpers for the back-end's own tests: a back-end on free loopback ports in a
 // temporary folder, plain JSON calls, and a reader of the sync stream's lines.
@@ -77,7 +79,7 @@ export async function syncWrite(backend: Backend, token: string, body: unknown):
   return postJson(`${backend.apiUrl}/api/v1/sync/write`, body, { authorization: `Bearer ${token}` });
 }
 
-/** An open sync stream, read line by line. */
+/** An open sync stream, read line by line: NDJSON, or BSON documents when the service answers with them. */
 export interface StreamReader {
   status: number;
   headers: Headers;
@@ -92,28 +94,44 @@ export async function openStream(
   backend: Backend,
   token: string | null,
   body: Record<string, unknown> = { buckets: [], client_id: 'client-1' },
+  accept?: string,
 ): Promise<StreamReader> {
   const abort = new AbortController();
   const response = await fetch(`${backend.syncUrl}/sync/stream`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Token ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Token ${token}` } : {}),
+      ...(accept ? { accept } : {}),
+    },
     body: JSON.stringify(body),
     signal: abort.signal,
   });
   const reader = response.body?.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
+  const bson = response.headers.get('content-type') === BSON_LINES.contentType;
+  let buffer = Buffer.alloc(0);
+  /** The next whole line or document in the buffer, taken out of it. */
+  const take = (): Record<string, unknown> | null => {
+    if (bson) {
+      if (buffer.length < 4 || buffer.length < buffer.readInt32LE(0)) return null;
+      const size = buffer.readInt32LE(0);
+      const document = BSON.deserialize(buffer.subarray(0, size));
+      buffer = buffer.subarray(size);
+      return document;
+    }
+    const newline = buffer.indexOf(10);
+    if (newline === -1) return null;
+    const line = buffer.subarray(0, newline).toString('utf8');
+    buffer = buffer.subarray(newline + 1);
+    return JSON.parse(line) as Record<string, unknown>;
+  };
   const readLine = async (): Promise<Record<string, unknown>> => {
     for (;;) {
-      const newline = buffer.indexOf('\n');
-      if (newline !== -1) {
-        const line = buffer.slice(0, newline);
-        buffer = buffer.slice(newline + 1);
-        return JSON.parse(line) as Record<string, unknown>;
-      }
+      const line = take();
+      if (line) return line;
       const chunk = await reader?.read();
       if (!chunk || chunk.done) throw new Error('Stream ended');
-      buffer += decoder.decode(chunk.value, { stream: true });
+      buffer = Buffer.concat([buffer, chunk.value]);
     }
   };
   const next = async (match: (line: Record<string, unknown>) => boolean = () => true) => {
