@@ -46,7 +46,7 @@ async function handleSyncWrite(ctx: ApiContext, req: IncomingMessage, res: Serve
       return;
     }
     const entries = parseCrudBody(body);
-    await ctx.writes.apply(claims.organization_id, entries, claims.sub);
+    await ctx.writes.apply(claims.organization_id, entries);
     status = 200;
     if (fault?.cut === 'after-commit') {
       cut = fault.cut;

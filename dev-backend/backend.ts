@@ -43,12 +43,6 @@ export interface BackendOptions {
   keepAliveMs?: number;
   /** Changes within this many milliseconds stream as one checkpoint. Default 20. */
   streamBatchMs?: number;
-  /**
-   * How long a stream may hold back changes made by its own user's sync writes
-   * before sending them; a write checkpoint asked for, or anyone else's change,
-   * sends them with the next batch. Default 1000.
-   */
-  streamOwnWriteHoldMs?: number;
   /** Origins allowed to call the sync service from a page. */
   allowedOrigins?: readonly string[];
   /** One line per request (method, path, status, time); never bodies or headers. */
@@ -168,7 +162,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     allowedOrigins: new Set(options.allowedOrigins ?? [PAGE_ORIGIN]),
     keepAliveMs: options.keepAliveMs ?? 15_000,
     streamBatchMs: options.streamBatchMs ?? 20,
-    streamOwnWriteHoldMs: options.streamOwnWriteHoldMs ?? 1000,
     maxBodyBytes,
     streams: new Set(),
   };

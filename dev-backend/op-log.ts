@@ -165,25 +165,18 @@ export class OpLog {
     return next;
   }
 
-  /**
-   * Tells the streams of these buckets that they moved; call once the
-   * transaction that moved them committed. `writer` is the user whose sync
-   * write moved them, when one did.
-   */
-  announce(buckets: ReadonlySet<string>, writer: string | null = null): void {
-    if (buckets.size > 0) this.events.emit('buckets', buckets, writer);
+  /** Tells the streams of these buckets that they moved; call once the transaction that moved them committed. */
+  announce(buckets: ReadonlySet<string>): void {
+    if (buckets.size > 0) this.events.emit('buckets', buckets);
   }
 
-  /**
-   * Calls `listener` when one of `buckets` moves or the user gets a write
-   * checkpoint; `ownWrite` says the move came from a sync write of that user.
-   */
-  onChange(buckets: ReadonlySet<string>, userId: string, listener: (ownWrite: boolean) => void): () => void {
-    const onBuckets = (moved: ReadonlySet<string>, writer: string | null) => {
-      if ([...moved].some((bucket) => buckets.has(bucket))) listener(writer === userId);
+  /** Calls `listener` when one of `buckets` moves or the user gets a write checkpoint. */
+  onChange(buckets: ReadonlySet<string>, userId: string, listener: () => void): () => void {
+    const onBuckets = (moved: ReadonlySet<string>) => {
+      if ([...moved].some((bucket) => buckets.has(bucket))) listener();
     };
     const onCheckpoint = (user: string) => {
-      if (user === userId) listener(false);
+      if (user === userId) listener();
     };
     this.events.on('buckets', onBuckets);
     this.events.on('checkpoint', onCheckpoint);

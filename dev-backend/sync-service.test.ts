@@ -150,18 +150,6 @@ describeOnEachStore('the sync service', (store) => {
       expect(removed.at(-1)).toEqual({ checkpoint_complete: { last_op_id: diff.last_op_id } });
     });
 
-    it("times the user's own uploads by the hold, not the batch window", async () => {
-      await backend.dispose();
-      // A batch window longer than the test: only the (empty) hold can send the upload in time.
-      backend = await store.start({ streamBatchMs: 600_000, streamOwnWriteHoldMs: 0 });
-      token = (await tokensFor(backend, 'branch_admin')).access_token;
-      const s = await stream();
-      await s.untilComplete();
-      const customer = { op: 'PUT', type: 'customers', id: 'own-1', data: { organization_id: ORG, name: 'Amani' } };
-      expect((await syncWrite(backend, token, { crud: [customer] })).status).toBe(200);
-      expect(opsOf(await s.untilComplete()).map((op) => op.object_id)).toEqual(['own-1']);
-    });
-
     it('pushes a new write checkpoint to the stream of that client only', async () => {
       const mine = await stream({ buckets: [], client_id: 'client-1' });
       const other = await stream({ buckets: [], client_id: 'client-2' });

@@ -14,7 +14,6 @@ export interface SyncServiceContext {
   allowedOrigins: ReadonlySet<string>;
   keepAliveMs: number;
   streamBatchMs: number;
-  streamOwnWriteHoldMs: number;
   maxBodyBytes: number;
   streams: Set<SyncStream>;
 }
@@ -67,7 +66,6 @@ async function openStream(ctx: SyncServiceContext, req: IncomingMessage, res: Se
   const stream = new SyncStream(res, ctx.log, claims, clientIdOf(request.client_id), positions(request.buckets), {
     keepAliveMs: ctx.keepAliveMs,
     batchMs: ctx.streamBatchMs,
-    ownWriteHoldMs: ctx.streamOwnWriteHoldMs,
     format,
   });
   res.writeHead(200, {

@@ -8,11 +8,6 @@ import type { AccessClaims } from './tokens.js';
 // token, the ops the client lacks, then a diff, new ops and a completion
 // whenever one of them or the client's write checkpoint moves, with keep-alives
 // carrying the token's remaining lifetime in between.
-//
-// Changes the stream's own user uploaded may wait a while: their client applies
-// no checkpoint while its upload queue holds anything, and asks for a write
-// checkpoint once it is empty, which sends them. Sending each one back while
-// a queue drains costs the client a write transaction per line for nothing.
 
 const PRIORITY = 3;
 // The client stores each data line in a transaction of its own: fewer, larger
@@ -27,8 +22,6 @@ export interface StreamOptions {
   keepAliveMs: number;
   /** Changes within this window go out as one diff. */
   batchMs: number;
-  /** Longest wait for changes the stream's own user uploaded, when nothing else is to be sent. */
-  ownWriteHoldMs: number;
   /** How lines are framed: NDJSON, or BSON for a client that asks for it first. */
   format: LineFormat;
 }
@@ -39,8 +32,6 @@ export class SyncStream {
   private readonly sent = new Map<string, number>();
   private sentWriteCheckpoint: number | null = null;
   private batchTimer: NodeJS.Timeout | null = null;
-  /** When the pending send is due, in `Date.now()` time. */
-  private batchDue = 0;
   private closed = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private unsubscribe: () => void = () => {};
@@ -61,9 +52,7 @@ export class SyncStream {
   /** Sends the first checkpoint and its ops; a failure to read them ends the stream. */
   start(): Promise<void> {
     this.res.on('close', () => this.close());
-    this.unsubscribe = this.log.onChange(new Set(this.buckets), this.claims.sub, (ownWrite) =>
-      this.schedule(ownWrite ? this.options.ownWriteHoldMs : this.options.batchMs),
-    );
+    this.unsubscribe = this.log.onChange(new Set(this.buckets), this.claims.sub, () => this.schedule());
     return this.sending.run(async () => {
       try {
         await this.sendFirstCheckpoint();
@@ -121,21 +110,14 @@ export class SyncStream {
   }
 
   // Changes arriving close together are sent as one diff, which spares the
-  // client a checkpoint per row. One send is pending at a time: a change due
-  // sooner than it brings it forward, a later one joins it.
-  private schedule(delayMs: number): void {
-    if (this.closed) return;
-    const due = Date.now() + delayMs;
-    if (this.batchTimer) {
-      if (this.batchDue <= due) return;
-      clearTimeout(this.batchTimer);
-    }
-    this.batchDue = due;
+  // client a checkpoint per row while a queue drains.
+  private schedule(): void {
+    if (this.batchTimer || this.closed) return;
     this.batchTimer = setTimeout(() => {
       this.batchTimer = null;
       // A store that cannot be read ends the stream; the client reconnects.
       void this.sending.run(() => this.sendChanges()).catch(() => this.close());
-    }, delayMs);
+    }, this.options.batchMs);
   }
 
   private async sendChanges(): Promise<void> {

@@ -50,8 +50,8 @@ export class SyncWriteService {
     private readonly log: OpLog,
   ) {}
 
-  /** Applies all entries for the organisation, or none of them; `writer` is the user who sent them. */
-  async apply(org: string, entries: readonly CrudEntry[], writer: string | null = null): Promise<void> {
+  /** Applies all entries for the organisation, or none of them. */
+  async apply(org: string, entries: readonly CrudEntry[]): Promise<void> {
     const nowIso = new Date().toISOString();
     const moved = await this.store.transaction(async (tx) => {
       const writer = new RowWriter(tx, this.log);
@@ -66,6 +66,6 @@ export class SyncWriteService {
       for (const staffId of subjects) await refreshPresence(tx, writer, staffId, nowIso);
       return writer.moved;
     });
-    this.log.announce(moved, writer);
+    this.log.announce(moved);
   }
 }
