@@ -102,9 +102,18 @@ describe('the sync status in the header', () => {
     const dialog = page.getByRole('dialog', { name: 'Checkout' });
     await dialog.getByRole('button', { name: 'Take payment KES 500.00' }).click();
     await dialog.waitFor({ state: 'detached' });
-    const waiting = await statusBecomes(/ · \d+ changes waiting to upload$/, 'some changes waiting');
+    await statusBecomes(/ · \d+ changes waiting to upload$/, 'some changes waiting');
+    // The live count follows the checkout's writes a moment later: wait for it to match the queue.
+    let waiting = '';
+    await waitUntil(
+      async () => {
+        waiting = (await syncStatus()) ?? '';
+        return waiting.endsWith(` · ${await waitingUploads()} changes waiting to upload`);
+      },
+      "the header counts every queued change",
+      30_000,
+    );
     expect(waiting).toMatch(/^Offline · last synced \d{2}:\d{2} · \d+ changes waiting to upload$/);
-    expect(waiting).toContain(` · ${await waitingUploads()} changes waiting to upload`);
   });
 
   it('returns to "Up to date" when the back-end is back, with the checkout on it', async () => {
