@@ -19,6 +19,14 @@ export const DEFAULT_API_PORT = 8080;
 export const DEFAULT_SYNC_PORT = 8090;
 export const PAGE_ORIGIN = 'https://app.velto.invalid';
 const HOST = '127.0.0.1';
+// The sync client stores each data line in a transaction of its own, and each
+// commit writes out every index page the line's ops touched: with random row
+// ids, a line of 5,000 ops touched most of a year's, so a first sync wrote its
+// indexes out again for every line. A line is held whole on both ends, and the
+// page's database worker keeps the memory its largest line took: after a
+// year's first sync 25,000-op lines left it about 6 MB larger than 5,000-op
+// ones, 50,000-op lines about 35 MB, for little more speed.
+const OPS_PER_LINE = 25_000;
 
 export interface BackendOptions {
   /** Folder of the back-end's SQLite file, the default store. */
@@ -43,6 +51,8 @@ export interface BackendOptions {
   keepAliveMs?: number;
   /** Changes within this many milliseconds stream as one checkpoint. Default 20. */
   streamBatchMs?: number;
+  /** Most ops in one data line of a sync stream. Default 25,000 (about 13 MB of the demo history). */
+  streamOpsPerLine?: number;
   /** Origins allowed to call the sync service from a page. */
   allowedOrigins?: readonly string[];
   /** One line per request (method, path, status, time); never bodies or headers. */
@@ -162,6 +172,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     allowedOrigins: new Set(options.allowedOrigins ?? [PAGE_ORIGIN]),
     keepAliveMs: options.keepAliveMs ?? 15_000,
     streamBatchMs: options.streamBatchMs ?? 20,
+    streamOpsPerLine: options.streamOpsPerLine ?? OPS_PER_LINE,
     maxBodyBytes,
     streams: new Set(),
   };

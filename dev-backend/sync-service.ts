@@ -14,6 +14,7 @@ export interface SyncServiceContext {
   allowedOrigins: ReadonlySet<string>;
   keepAliveMs: number;
   streamBatchMs: number;
+  streamOpsPerLine: number;
   maxBodyBytes: number;
   streams: Set<SyncStream>;
 }
@@ -66,6 +67,7 @@ async function openStream(ctx: SyncServiceContext, req: IncomingMessage, res: Se
   const stream = new SyncStream(res, ctx.log, claims, clientIdOf(request.client_id), positions(request.buckets), {
     keepAliveMs: ctx.keepAliveMs,
     batchMs: ctx.streamBatchMs,
+    opsPerLine: ctx.streamOpsPerLine,
     format,
   });
   res.writeHead(200, {

@@ -10,7 +10,6 @@ import { SyncStream } from './sync-stream.js';
 // a time and waits for the client before reading on.
 
 const BUCKET = 'organisation["org-1"]';
-// The stream's own line size.
 const OPS_PER_LINE = 5000;
 const OPS = 12_000;
 
@@ -59,7 +58,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const CLAIMS = { sub: 'u1', staff_id: 's1', organization_id: 'org-1', branch_id: 'b1', role: 'branch_admin', exp: 2 ** 31 };
 
 function streamOptions(format: LineFormat = NDJSON_LINES) {
-  return { keepAliveMs: 60_000, batchMs: 20, format };
+  return { keepAliveMs: 60_000, batchMs: 20, opsPerLine: OPS_PER_LINE, format };
 }
 
 describe('a sync stream to a client that reads slowly', () => {

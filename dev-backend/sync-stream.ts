@@ -10,9 +10,6 @@ import type { AccessClaims } from './tokens.js';
 // carrying the token's remaining lifetime in between.
 
 const PRIORITY = 3;
-// The client stores each data line in a transaction of its own: fewer, larger
-// lines spare it most of a first sync's commits.
-const OPS_PER_LINE = 5000;
 // The client refreshes its credentials when told 30 seconds or less remain.
 const REFRESH_NOTICE_S = 25;
 // Longest delay a Node timer can hold.
@@ -22,6 +19,8 @@ export interface StreamOptions {
   keepAliveMs: number;
   /** Changes within this window go out as one diff. */
   batchMs: number;
+  /** Most ops in one data line. */
+  opsPerLine: number;
   /** How lines are framed: NDJSON, or BSON for a client that asks for it first. */
   format: LineFormat;
 }
@@ -144,7 +143,7 @@ export class SyncStream {
     this.sent.set(bucket, upTo);
     let cursor = after;
     for (;;) {
-      const ops = await this.log.opsBetween(bucket, cursor, upTo, OPS_PER_LINE);
+      const ops = await this.log.opsBetween(bucket, cursor, upTo, this.options.opsPerLine);
       if (ops.length === 0) return;
       await this.sendReadBy({
         data: {
