@@ -13,13 +13,15 @@ import { parseSyncRules, readSyncRulesText, syncRulesDigest, SyncRules, type Rul
 
 export type OpKind = 'PUT' | 'REMOVE';
 
+/** An op as a data line carries it: members in the line's order, the op id as a text. */
 export interface OpRow {
-  op_id: number;
+  op_id: string;
   op: OpKind;
   object_type: string;
   object_id: string;
-  data: string | null;
+  subkey: null;
   checksum: number;
+  data: string | null;
 }
 
 export interface BucketState {
@@ -38,8 +40,10 @@ const SQL = {
                   checksum = (backend_buckets.checksum + excluded.checksum) % 4294967296,
                   count = backend_buckets.count + 1`,
   bucket: 'SELECT last_op_id, checksum, count FROM backend_buckets WHERE bucket = ?',
-  opsBetween: `SELECT op_id, op, object_type, object_id, data, checksum FROM backend_ops
-               WHERE bucket = ? AND op_id > ? AND op_id <= ? ORDER BY op_id LIMIT ?`,
+  // Rows shaped as a data line carries them, so the stream sends them as they
+  // come. The column names are qualified: a bare op_id would be the text.
+  opsBetween: `SELECT CAST(o.op_id AS TEXT) AS op_id, o.op, o.object_type, o.object_id, NULL AS subkey, o.checksum, o.data
+               FROM backend_ops AS o WHERE o.bucket = ? AND o.op_id > ? AND o.op_id <= ? ORDER BY o.op_id LIMIT ?`,
   writeCheckpoint: 'SELECT write_checkpoint FROM backend_write_checkpoints WHERE user_id = ? AND client_id = ?',
   storeWriteCheckpoint: `INSERT INTO backend_write_checkpoints (user_id, client_id, write_checkpoint) VALUES (?, ?, ?)
                          ON CONFLICT (user_id, client_id) DO UPDATE SET write_checkpoint = excluded.write_checkpoint`,

@@ -33,12 +33,13 @@ class SlowClient extends EventEmitter {
 
 function opLog(reads: number[]): OpLog {
   const ops: OpRow[] = Array.from({ length: OPS }, (_, i) => ({
-    op_id: i + 1,
+    op_id: String(i + 1),
     op: 'PUT',
     object_type: 'customers',
     object_id: `customer-${i + 1}`,
-    data: '{"name":"A"}',
+    subkey: null,
     checksum: 1,
+    data: '{"name":"A"}',
   }));
   const log = {
     rules: { bucketsFor: () => [BUCKET] },
@@ -47,7 +48,7 @@ function opLog(reads: number[]): OpLog {
     writeCheckpoint: async () => null,
     opsBetween: async (_bucket: string, after: number, upTo: number, limit: number) => {
       reads.push(after);
-      return ops.filter((op) => op.op_id > after && op.op_id <= upTo).slice(0, limit);
+      return ops.filter((op) => Number(op.op_id) > after && Number(op.op_id) <= upTo).slice(0, limit);
     },
   };
   return log as unknown as OpLog;

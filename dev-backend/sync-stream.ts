@@ -145,21 +145,8 @@ export class SyncStream {
     for (;;) {
       const ops = await this.log.opsBetween(bucket, cursor, upTo, this.options.opsPerLine);
       if (ops.length === 0) return;
-      await this.sendReadBy({
-        data: {
-          bucket,
-          data: ops.map((op) => ({
-            op_id: String(op.op_id),
-            op: op.op,
-            object_type: op.object_type,
-            object_id: op.object_id,
-            subkey: null,
-            checksum: op.checksum,
-            data: op.data,
-          })),
-        },
-      });
-      cursor = ops[ops.length - 1]?.op_id ?? upTo;
+      await this.sendReadBy({ data: { bucket, data: ops } });
+      cursor = Number(ops[ops.length - 1]?.op_id ?? upTo);
     }
   }
 
