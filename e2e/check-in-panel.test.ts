@@ -12,6 +12,7 @@ import {
 } from './local-app.js';
 import { anotherTill, clockInRow } from './support/another-till.js';
 import { KILIMANI_PROVIDERS } from './support/floor-demo.js';
+import { tillClock } from './support/front-desk.js';
 import { waitUntil } from './support/shell.js';
 
 // The check-in panel on the real application: the demo receptionist checks a
@@ -117,15 +118,7 @@ describe('the check-in panel on the local back-end', () => {
     await today.getByRole('button', { name: '+ New' }).click();
     const form = today.getByRole('form', { name: 'Book appointment' });
     // This minute on the till's clock, so the visit arrives on time.
-    const start = await page.evaluate(() => {
-      const now = new Date();
-      const two = (value: number) => String(value).padStart(2, '0');
-      return {
-        date: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`,
-        time: `${two(now.getHours())}:${two(now.getMinutes())}`,
-        clock: now.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }),
-      };
-    });
+    const start = await tillClock(page);
     await form.getByPlaceholder('Customer name').fill('Zawadi Njoroge');
     await form.getByPlaceholder('Phone').fill('0790333444');
     await form.getByLabel('Date').fill(start.date);

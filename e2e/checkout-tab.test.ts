@@ -2,12 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_SIGN_INS, DEMO_STAFF } from '../dev-backend/demo-data.js';
 import type { ReceiptPayload } from '../shell/bridge/contract/pos-api.js';
-import { receiptToEscPos } from '../shell/printing/escpos.js';
 import { startTestPrinter, type TestPrinter } from '../shell/testing/test-printer.js';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { seedWestlandsCheckout, WESTLANDS_PROVIDERS, type CheckoutDemo } from './support/checkout-demo.js';
 import { describeInNetworkNamespace, NAMESPACE_ADDRESS } from './support/network-namespace.js';
 import { printerCommand } from './support/printer-command.js';
+import { undatedReceipts } from './support/receipt-text.js';
 import { waitUntil } from './support/shell.js';
 
 // The demo Westlands branch admin bills finished visits on the Checkout tab of
@@ -134,9 +134,8 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
       payment: { method: 'cash', amount: 500, status: 'confirmed' },
       createdAt: new Date().toISOString(),
     };
-    // The date line is the page's moment of payment in the shell's own format.
-    const undated = (text: string) => text.replace(/^Date: .+$/m, 'Date: <when>');
-    expect(undated(printed)).toBe(undated(receiptToEscPos(expected).toString('utf8')));
+    const receipts = undatedReceipts(printed, expected);
+    expect(receipts.printed).toBe(receipts.expected);
     expect(printed).toContain('\u001bE\u0000Paid: cash 500.00\n');
     expect(job.halfClosed).toBe(true);
     expect(receiptLogs()).toHaveLength(1);

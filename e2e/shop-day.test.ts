@@ -4,7 +4,6 @@ import { DEMO_IDS, DEMO_SIGN_INS, DEMO_STAFF } from '../dev-backend/demo-data.js
 import { formatKes } from '../domain/billing/index.js';
 import { nairobiToday, REPORT_CAPTIONS } from '../domain/reports/index.js';
 import type { ReceiptPayload } from '../shell/bridge/contract/pos-api.js';
-import { receiptToEscPos } from '../shell/printing/escpos.js';
 import { startTestPrinter, type TestPrinter } from '../shell/testing/test-printer.js';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { anotherTill, clockInRow } from './support/another-till.js';
@@ -29,6 +28,7 @@ import { describeInNetworkNamespace, NAMESPACE_ADDRESS } from './support/network
 import { openForBookingsAndPayLater } from './support/owner-portal.js';
 import { pageDatabase, uploadsWaiting } from './support/page-database.js';
 import { printerCommand } from './support/printer-command.js';
+import { undatedReceipts } from './support/receipt-text.js';
 import { copyReport, reportFigures, reportRows, reportSection } from './support/report-screen.js';
 import { startSecondTill, type SecondTill } from './support/second-till.js';
 import { waitUntil } from './support/shell.js';
@@ -280,9 +280,8 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
       payment: { method: 'cash', amount: 700, status: 'confirmed' },
       createdAt: new Date().toISOString(),
     };
-    // The date line is the page's moment of payment in the shell's own format.
-    const undated = (text: string) => text.replace(/^Date: .+$/m, 'Date: <when>');
-    expect(undated(job.bytes.toString('utf8'))).toBe(undated(receiptToEscPos(receipt).toString('utf8')));
+    const { printed, expected } = undatedReceipts(job.bytes, receipt);
+    expect(printed).toBe(expected);
   });
 
   it('uploads everything once the back-end is back: nothing lost, doubled or out of order', async () => {

@@ -14,7 +14,7 @@ export const CODE_CACHE_DIR = 'code-cache';
 
 const esm = { absWorkingDir: root, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', legalComments: 'none', logLevel: 'warning' } as const;
 
-// A small entry run with plain Node, as `contents` say, from a file in `dir` (so that packages resolve from the repo).
+// A small entry, `contents`, bundled to `outfile` for plain Node; packages resolve from the repo.
 async function bundleStub(contents: string, outfile: string): Promise<void> {
   await build({ ...esm, stdin: { contents, resolveDir: root, loader: 'ts', sourcefile: basename(outfile) }, outfile });
 }
