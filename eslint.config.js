@@ -67,11 +67,11 @@ export default tseslint.config(
     ]),
   },
   {
-    files: ['dev-backend/**/*.ts'],
+    files: ['backend/**/*.ts'],
     rules: importRule([
-      { regex: `${up}(ui|domain|platform)(/|$)`, message: 'dev-backend/ imports no page code.' },
-      { regex: `${up}core/(?!schema/)`, message: 'dev-backend/ may import from core/ only the schema.' },
-      { regex: `${up}shell/(?!bridge/contract/)`, message: 'dev-backend/ may import from shell/ only the bridge contract.' },
+      { regex: `${up}(ui|domain|platform)(/|$)`, message: 'backend/ imports no page code.' },
+      { regex: `${up}core/(?!schema/)`, message: 'backend/ may import from core/ only the schema.' },
+      { regex: `${up}shell/(?!bridge/contract/)`, message: 'backend/ may import from shell/ only the bridge contract.' },
     ]),
   },
   {

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{shell,platform,core,domain,ui,dev-backend}/**/*.test.{ts,tsx}'],
+    include: ['{shell,platform,core,domain,ui,backend}/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['platform/memory/vitest-setup.ts'],
     // Guards against a test that never ends, wide enough for a loaded machine (several runs at once).

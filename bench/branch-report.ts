@@ -15,8 +15,8 @@ import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe
 import { readStatement, type LiveStatement, type PosDatabase, type SqlValue } from '../core/index.js';
 import { posSchema } from '../core/schema/pos-schema.js';
 import { openTestDatabase } from '../core/testing/test-database.js';
-import { startBackend, type Backend } from '../dev-backend/backend.js';
-import { DEMO_IDS, DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
+import { startBackend, type Backend } from '../backend/backend.js';
+import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { branchDayReport, nairobiToday, type BranchDayReport } from '../domain/reports/index.js';
 import { signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app.js';
 import { median } from './median.js';

@@ -18,7 +18,7 @@ import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe
 import { posSchema, type PosDatabase, type SqlRow, type SqlValue } from '../core/index.js';
 import { initTestWorkspaceCore } from '../core/testing/test-core.js';
 import { openTestDatabase } from '../core/testing/test-database.js';
-import { DEMO_IDS, DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
+import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { checkInWalkIn } from '../domain/queue/index.js';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app.js';
 import { anotherTill, clockInRow } from '../e2e/support/another-till.js';

@@ -15,7 +15,7 @@ import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe
 import type { PosDatabase, SqlValue } from '../core/index.js';
 import { posSchema } from '../core/schema/pos-schema.js';
 import { createSyncFixture } from '../core/sync/testing/sync-fixture.js';
-import { DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
+import { DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { signInAsStaff, startSiteShell } from '../e2e/local-app.js';
 import { median } from './median.js';
 import { createPlainTables } from './plain-tables.js';

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
-import { DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
+import { DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { chooseTab, signInAsStaff } from '../e2e/local-app.js';
 import { REPO_DIR, startShellInProcess, waitUntil } from '../e2e/support/shell.js';
 import { findChromium, launchChromium } from '../platform/chromium/launch.js';
@@ -101,7 +101,7 @@ interface Memory {
 
 /** The local back-end with the year, in a child process; resolves with it and its two addresses. */
 async function startYearBackend(dataDir: string): Promise<{ child: ChildProcess; apiUrl: string; syncUrl: string }> {
-  const args = ['dev-backend/cli.ts', '--reset', '--demo-days', String(DAYS), '--data-dir', dataDir, '--api-port', '0', '--sync-port', '0'];
+  const args = ['backend/cli.ts', '--reset', '--demo-days', String(DAYS), '--data-dir', dataDir, '--api-port', '0', '--sync-port', '0'];
   const child = spawn(join(REPO_DIR, 'node_modules', '.bin', 'tsx'), args, { cwd: REPO_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
 import { signInOtherClient } from '../core/sync/testing/sync-fixture.js';
-import { DEMO_IDS, DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
+import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app.js';
 import { SYNC_WRITE_PATH } from '../shell/bridge/contract/api-paths.js';
 import { median } from './median.js';

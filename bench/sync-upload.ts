@@ -10,7 +10,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { DEMO_IDS } from '../dev-backend/demo-data.js';
+import { DEMO_IDS } from '../backend/demo/demo-data.js';
 import { SYNC_WRITE_PATH } from '../shell/bridge/contract/api-paths.js';
 import { createSyncFixture, signInOtherClient } from '../core/sync/testing/sync-fixture.js';
 import { median } from './median.js';

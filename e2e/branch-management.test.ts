@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInOtherClient, writeAsOtherClient } from '../core/sync/testing/sync-fixture.js';
-import { DEMO_IDS, DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
+import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { checkInWalkIn } from '../domain/queue/check-in.js';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { startSecondTill, type SecondTill } from './support/second-till.js';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_SIGN_INS, DEMO_STAFF } from '../dev-backend/demo-data.js';
+import { DEMO_SIGN_INS, DEMO_STAFF } from '../backend/demo/demo-data.js';
 import type { ReceiptPayload } from '../shell/bridge/contract/pos-api.js';
 import { startTestPrinter, type TestPrinter } from '../shell/testing/test-printer.js';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';

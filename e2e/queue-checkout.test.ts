@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_IDS, DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
+import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { anotherTill, clockInRow, walkInRows, type AnotherTill, type WalkIn } from './support/another-till.js';
 import { branchServices, customerId } from './support/floor-demo.js';

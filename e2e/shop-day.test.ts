@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_IDS, DEMO_SIGN_INS, DEMO_STAFF } from '../dev-backend/demo-data.js';
+import { DEMO_IDS, DEMO_SIGN_INS, DEMO_STAFF } from '../backend/demo/demo-data.js';
 import { formatKes } from '../domain/billing/index.js';
 import { nairobiToday, REPORT_CAPTIONS } from '../domain/reports/index.js';
 import type { ReceiptPayload } from '../shell/bridge/contract/pos-api.js';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
-import { DEMO_IDS, DEMO_SIGN_INS } from '../dev-backend/demo-data.js';
+import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { themeColour } from '../ui/app/branding.js';
 import { createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { waitUntil } from './support/shell.js';

@@ -2,8 +2,8 @@
 // by using the screens as staff would. The attendance states run once per
 // fresh site: after "clocked-in" the day is no longer "not-clocked-in".
 import type { Page } from 'playwright-core';
-import type { Backend } from '../dev-backend/backend';
-import { DEMO_IDS } from '../dev-backend/demo-data';
+import type { Backend } from '../backend/backend';
+import { DEMO_IDS } from '../backend/demo/demo-data';
 import { anotherTill } from '../e2e/support/another-till';
 import { billedVisitRows } from '../e2e/support/billed-visits';
 import { customerId } from '../e2e/support/floor-demo';

@@ -5,9 +5,9 @@
 // last among the dialog states of a size; the next size bills the next visit.
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
-import type { Backend } from '../dev-backend/backend';
+import type { Backend } from '../backend/backend';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
-import { DEMO_IDS } from '../dev-backend/demo-data';
+import { DEMO_IDS } from '../backend/demo/demo-data';
 import { anotherTill, walkInRows, type RowPut } from '../e2e/support/another-till';
 import { branchServices, customerId, KILIMANI_PROVIDERS } from '../e2e/support/floor-demo';
 

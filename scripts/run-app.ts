@@ -7,8 +7,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, startBackend, type Backend } from '../dev-backend/backend.js';
-import { demoSignInText } from '../dev-backend/demo-data.js';
+import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, startBackend, type Backend } from '../backend/backend.js';
+import { demoSignInText } from '../backend/demo/demo-data.js';
 import { assertDisplay, DisplayMissingError } from '../platform/chromium/launch.js';
 import { MAIN_WINDOW_SHOWN } from '../shell/process-messages.js';
 

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
-import { DEMO_SIGN_INS } from '../dev-backend/demo-data';
+import { DEMO_SIGN_INS } from '../backend/demo/demo-data';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
 import { clockInSelf, visitCard } from '../e2e/support/front-desk';
 import { seedKilimaniMorning } from '../e2e/support/floor-demo';

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
-import { DEMO_IDS, DEMO_SIGN_INS } from '../dev-backend/demo-data';
+import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data';
 import { createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
 import { anotherTill, walkInRows } from '../e2e/support/another-till';
 import { branchServices, customerId } from '../e2e/support/floor-demo';

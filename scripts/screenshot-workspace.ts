@@ -26,7 +26,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
-import { DEMO_SIGN_INS } from '../dev-backend/demo-data';
+import { DEMO_SIGN_INS } from '../backend/demo/demo-data';
 import { checkInPanelStates, showCheckInPanelState } from './check-in-panel-states';
 import { prepareScreenStates, screenStates, showScreenState } from './attendance-crm-states';
 import { checkoutStates, prepareCheckoutStates, showCheckoutState } from './checkout-states';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_IDS } from '../../dev-backend/demo-data.js';
+import { DEMO_IDS } from '../../backend/demo/demo-data.js';
 import { BRIDGE_CHANNELS } from '../../shell/bridge/contract/channels.js';
 import { readStatement } from '../database/live-statement.js';
 import { refusedWritesStatement } from './refused-writes.js';

@@ -6,9 +6,9 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { SyncOptions } from '@powersync/common';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_IDS } from '../../dev-backend/demo-data.js';
-import type { SyncWriteFault } from '../../dev-backend/sync-write-faults.js';
-import { signInOf } from '../../dev-backend/test-client.js';
+import { DEMO_IDS } from '../../backend/demo/demo-data.js';
+import type { SyncWriteFault } from '../../backend/api/sync-write-faults.js';
+import { signInOf } from '../../backend/testing/test-client.js';
 import { createSyncFixture, TILL_FILE, type SyncFixture } from '../../core/sync/testing/sync-fixture.js';
 import {
   committedTransactions,

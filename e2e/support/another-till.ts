@@ -2,8 +2,8 @@
 // writes rows through the sync-write endpoint, as a second desktop would, so
 // the till under test receives them by sync.
 import { randomUUID } from 'node:crypto';
-import type { Backend } from '../../dev-backend/backend.js';
-import { syncWrite, tokensFor } from '../../dev-backend/test-client.js';
+import type { Backend } from '../../backend/backend.js';
+import { syncWrite, tokensFor } from '../../backend/testing/test-client.js';
 
 export interface RowPut {
   type: string;

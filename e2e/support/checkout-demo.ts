@@ -3,8 +3,8 @@
 // whose booking fee was paid as checkout credit, one served by two providers
 // and one walk-in.
 import { randomUUID } from 'node:crypto';
-import type { Backend } from '../../dev-backend/backend.js';
-import { DEMO_IDS } from '../../dev-backend/demo-data.js';
+import type { Backend } from '../../backend/backend.js';
+import { DEMO_IDS } from '../../backend/demo/demo-data.js';
 import { anotherTill, walkInRows, type LegRow, type RowPut, type WalkIn } from './another-till.js';
 import { branchServices, customerId } from './floor-demo.js';
 

@@ -1,7 +1,7 @@
 // A busy morning at the demo organisation's Kilimani branch, written by another
 // till: two providers clocked in and a queue with a visit in each state.
-import type { Backend } from '../../dev-backend/backend.js';
-import { DEMO_IDS } from '../../dev-backend/demo-data.js';
+import type { Backend } from '../../backend/backend.js';
+import { DEMO_IDS } from '../../backend/demo/demo-data.js';
 import { anotherTill, clockInRow, walkInRows, type RowPut } from './another-till.js';
 
 export const KILIMANI_PROVIDERS = { kevin: DEMO_IDS.providers[2], mercy: DEMO_IDS.providers[3] } as const;

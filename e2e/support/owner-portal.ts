@@ -1,6 +1,6 @@
 // Branch settings the owner changes away from the till (the desktop cannot
 // edit them), written through the back-end so the till receives them by sync.
-import type { Backend } from '../../dev-backend/backend.js';
+import type { Backend } from '../../backend/backend.js';
 import { anotherTill } from './another-till.js';
 
 function queueConfig(backend: Backend, branchId: string): { id: string; config: string | null } {

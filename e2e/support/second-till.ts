@@ -12,8 +12,8 @@ import { posSchema } from '../../core/schema/pos-schema.js';
 import { SyncConnector } from '../../core/sync/sync-connector.js';
 import { FAST_SYNC } from '../../core/sync/testing/sync-fixture.js';
 import { initTestWorkspaceCore } from '../../core/testing/test-core.js';
-import type { Backend } from '../../dev-backend/backend.js';
-import { tokensFor } from '../../dev-backend/test-client.js';
+import type { Backend } from '../../backend/backend.js';
+import { tokensFor } from '../../backend/testing/test-client.js';
 import type { ApiRequestInit } from '../../shell/bridge/contract/pos-api.js';
 
 export interface SecondTill {

@@ -1,7 +1,7 @@
 // Stops a local site's back-end and starts it again on the same ports and
 // data, as a server that went away for a while and came back.
 import { join } from 'node:path';
-import { startBackend, type Backend } from '../../dev-backend/backend.js';
+import { startBackend, type Backend } from '../../backend/backend.js';
 import type { LocalSite } from '../local-app.js';
 
 export interface SiteBackend {

@@ -2,7 +2,7 @@
 // the other did.
 import { isDeepStrictEqual } from 'node:util';
 import type { DatabaseOperations } from '../../core/database/pos-database.js';
-import { BUSINESS_TABLES } from '../../dev-backend/business-tables.js';
+import { BUSINESS_TABLES } from '../../backend/stores/business-tables.js';
 import { waitUntil } from './shell.js';
 
 type Rows = Record<string, Record<string, unknown>[]>;

@@ -11,9 +11,9 @@ import {
   type ServerTables,
   type UploadTally,
 } from '../../core/sync/testing/upload-ledger.js';
-import type { SyncWriteObservation } from '../../dev-backend/api-service.js';
-import type { Backend } from '../../dev-backend/backend.js';
-import { BUSINESS_TABLES, READ_ONLY_TABLES } from '../../dev-backend/business-tables.js';
+import type { SyncWriteObservation } from '../../backend/api/api-service.js';
+import type { Backend } from '../../backend/backend.js';
+import { BUSINESS_TABLES, READ_ONLY_TABLES } from '../../backend/stores/business-tables.js';
 import { pageDatabase } from './page-database.js';
 
 const WRITABLE_TABLES = [...BUSINESS_TABLES.keys()].filter((table) => !READ_ONLY_TABLES.has(table));

@@ -22,7 +22,7 @@ import {
   UNLOCK_SECRET,
   unlockSecret,
 } from '../testing/bridge-payloads.js';
-import { FuzzTally } from '../../dev-backend/test-fuzz-tally.js';
+import { FuzzTally } from '../../backend/testing/test-fuzz-tally.js';
 import { makeToken, type Answer } from '../testing/test-api-server.js';
 import { BRIDGE_CHANNELS, type BridgeChannel } from './contract/channels.js';
 import { STAFF_LOGIN_DOMAIN } from './contract/staff-login.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answersOnOneConnection } from '../../dev-backend/test-idle-connections.js';
+import { answersOnOneConnection } from '../../backend/testing/test-idle-connections.js';
 import { startTestApiServer, type TestApiServer } from './test-api-server.js';
 
 // The shell's clients reuse kept-alive connections; a scripted API that closed

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncWriteObservation } from '../../../dev-backend/api-service.js';
+import type { SyncWriteObservation } from '../../../backend/api/api-service.js';
 import { posSchema } from '../../schema/pos-schema.js';
 import { tallyUploads, type CommittedTransaction, type LedgerEntry, type ServerTables } from './upload-ledger.js';
 

@@ -1,5 +1,5 @@
-import type { SyncWriteObservation } from '../../../dev-backend/api-service.js';
-import type { Backend } from '../../../dev-backend/backend.js';
+import type { SyncWriteObservation } from '../../../backend/api/api-service.js';
+import type { Backend } from '../../../backend/backend.js';
 import type { DatabaseOperations } from '../../database/pos-database.js';
 import { posSchema } from '../../schema/pos-schema.js';
 

@@ -1,0 +1,101 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ASSISTED_CLOCK_IN_PATH, SYNC_WRITE_PATH } from '../../shell/bridge/contract/api-paths.js';
+import { handleAssistedClockIn, type AssistedClockInService } from './assisted-clock-in.js';
+import { handleLogin, handleRefresh, type AuthContext } from './auth-api.js';
+import { parseCrudBody } from './crud-body.js';
+import { authorizationToken, HttpError, readJsonBody, requestPath, sendError, sendJson } from './http-io.js';
+import type { SyncWriteCut, SyncWriteFault } from './sync-write-faults.js';
+import type { SyncWriteService } from './sync-write.js';
+import { verifyAccessToken } from './tokens.js';
+
+// The REST API the shell calls: sign-in, refresh, sync writes and assisted clock-in.
+
+export interface SyncWriteObservation {
+  /** The status answered; for a cut connection the one it would have had, 0 when cut before applying. */
+  status: number;
+  /** The request body as parsed JSON, or undefined when it did not parse. */
+  body: unknown;
+  /** Where an injected fault cut the connection, leaving the caller without an answer. */
+  cut?: SyncWriteCut;
+}
+
+export interface ApiContext {
+  auth: AuthContext;
+  writes: SyncWriteService;
+  attendance: AssistedClockInService;
+  /** The injected fault of the sync write being handled; null for none. */
+  syncWriteFault: () => SyncWriteFault | null;
+  observeSyncWrite?: (observation: SyncWriteObservation) => void;
+}
+
+async function handleSyncWrite(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let body: unknown;
+  let status = 500;
+  let cut: SyncWriteCut | undefined;
+  try {
+    const token = authorizationToken(req, ['Bearer']);
+    const claims = token ? await verifyAccessToken(ctx.auth.secret, token) : null;
+    if (!claims) throw new HttpError(401, 'Invalid or expired token');
+    body = await readJsonBody(req, ctx.auth.maxBodyBytes);
+    const fault = ctx.syncWriteFault();
+    if (fault && 'status' in fault) throw new HttpError(fault.status, 'Injected fault');
+    if (fault?.cut === 'before-commit') {
+      cut = fault.cut;
+      status = 0;
+      req.socket.destroy();
+      return;
+    }
+    const entries = parseCrudBody(body);
+    await ctx.writes.apply(claims.organization_id, entries);
+    status = 200;
+    if (fault?.cut === 'after-commit') {
+      cut = fault.cut;
+      req.socket.destroy();
+      return;
+    }
+    sendJson(res, 200, { applied: entries.length });
+  } catch (error) {
+    status = error instanceof HttpError ? error.status : 500;
+    throw error;
+  } finally {
+    ctx.observeSyncWrite?.({ status, body, ...(cut ? { cut } : {}) });
+  }
+}
+
+type Handler = (ctx: ApiContext, req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+interface Route {
+  methods: ReadonlySet<string>;
+  handle: Handler;
+}
+
+const POST_ONLY: ReadonlySet<string> = new Set(['POST']);
+
+const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
+  ['/api/v1/auth/login', { methods: POST_ONLY, handle: (ctx, req, res) => handleLogin(ctx.auth, req, res) }],
+  ['/api/v1/auth/refresh', { methods: POST_ONLY, handle: (ctx, req, res) => handleRefresh(ctx.auth, req, res) }],
+  [SYNC_WRITE_PATH, { methods: POST_ONLY, handle: handleSyncWrite }],
+  [
+    ASSISTED_CLOCK_IN_PATH,
+    {
+      methods: new Set(['GET', 'POST']),
+      handle: (ctx, req, res) =>
+        handleAssistedClockIn(
+          { secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, attendance: ctx.attendance },
+          req,
+          res,
+        ),
+    },
+  ],
+]);
+
+export async function handleApiRequest(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
+    const route = ROUTES.get(requestPath(req));
+    if (!route) throw new HttpError(404, 'Not found');
+    if (!route.methods.has(req.method ?? '')) throw new HttpError(405, 'Method not allowed');
+    await route.handle(ctx, req, res);
+  } catch (error) {
+    sendError(res, error);
+  }
+}
