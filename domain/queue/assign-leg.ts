@@ -1,6 +1,6 @@
 import { coreDatabase, nowIso } from '../../core/index.js';
 import { moveLegs, statusesAfter } from './leg-moves.js';
-import { legWithVisitLegs, writeVisitRollup } from './queue-reads.js';
+import { legWithVisitLegs, refuseClosedVisit, writeVisitRollup } from './queue-reads.js';
 import { sameServiceGroup } from './visit-rules.js';
 
 const REASSIGNABLE = new Set(['waiting', 'assigned']);
@@ -8,7 +8,7 @@ const REASSIGNABLE = new Set(['waiting', 'assigned']);
 /**
  * Gives the leg, and the waiting or assigned legs of its service group (judged
  * with the providers before the change), to the provider in one write
- * transaction. The provider's presence is not checked: pickers offer only
+ * transaction; a leg of a cancelled or no-show visit is refused. The provider's presence is not checked: pickers offer only
  * providers from the provider lists.
  */
 export async function assignLeg(legId: string, providerId: string, performedBy: string): Promise<void> {
@@ -16,6 +16,7 @@ export async function assignLeg(legId: string, providerId: string, performedBy: 
     const found = await legWithVisitLegs(tx, legId);
     if (!found) throw new Error('Service leg not found');
     const { leg, legs } = found;
+    await refuseClosedVisit(tx, leg.queue_item_id);
     if (!REASSIGNABLE.has(leg.status ?? '')) {
       throw new Error('Only a waiting or assigned service can be reassigned.');
     }

@@ -3,10 +3,13 @@ import { assignLeg } from './assign-leg.js';
 import { pickProvider } from './provider-pick.js';
 import { loadProviderCandidates } from './providers.js';
 import { loadQueueConfig } from './queue-config.js';
+import { CLOSED_VISIT_STATUSES } from './queue-types.js';
+import { placeholders } from './sql-lists.js';
 
 /**
  * The branch's waiting legs without provider that are the current leg of
- * their visit, by visit position, then leg order. A leg is current when no leg
+ * their visit, by visit position, then leg order; legs of cancelled and
+ * no-show visits are never given anyone. A leg is current when no leg
  * of its visit is in service and no waiting or assigned leg comes before it in
  * leg order (`created_at`, empty first, then `id`), as `currentLeg` has it.
  */
@@ -14,6 +17,7 @@ const CURRENT_WAITING_LEGS = `
   SELECT s.id FROM queue_item_services s
   JOIN queue_items v ON v.id = s.queue_item_id
   WHERE s.branch_id = ? AND s.status = 'waiting' AND s.provider_id IS NULL
+    AND (v.status IS NULL OR v.status NOT IN (${placeholders(CLOSED_VISIT_STATUSES.length)}))
     AND NOT EXISTS (
       SELECT 1 FROM queue_item_services o
       WHERE o.queue_item_id = s.queue_item_id AND o.id != s.id
@@ -40,7 +44,7 @@ export async function autoAssignWaitingLegs(branchId: string, performedBy: strin
   // it. It does not depend on the configuration, so both reads run together.
   const [config, legs] = await Promise.all([
     loadQueueConfig(branchId),
-    db.queryAll<{ id: string }>(CURRENT_WAITING_LEGS, [branchId]),
+    db.queryAll<{ id: string }>(CURRENT_WAITING_LEGS, [branchId, ...CLOSED_VISIT_STATUSES]),
   ]);
   const mode = config?.current_mode;
   if (!config || (mode !== 'round_robin' && mode !== 'least_sales')) return;

@@ -1,7 +1,7 @@
 import { coreDatabase, nowIso, type DatabaseOperations } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
 import { moveLegs, statusesAfter } from './leg-moves.js';
-import { legWithVisitLegs, writeVisitRollup } from './queue-reads.js';
+import { legWithVisitLegs, refuseClosedVisit, writeVisitRollup } from './queue-reads.js';
 import type { ServiceLeg } from './queue-types.js';
 import { currentLeg, sameServiceGroup } from './visit-rules.js';
 
@@ -27,14 +27,16 @@ async function providerIsBusy(tx: DatabaseOperations, leg: ServiceLeg, providerI
 
 /**
  * Starts the leg and the assigned legs of its service group in one write
- * transaction. Only the visit's current leg (or its group) can start, and only
- * while its provider is free. Starting a leg already in service changes nothing.
+ * transaction. Only the visit's current leg (or its group) can start, only
+ * while its provider is free, and never in a cancelled or no-show visit.
+ * Starting a leg already in service changes nothing.
  */
 export async function startLeg(legId: string, performedBy: string): Promise<void> {
   await coreDatabase().runWriteTransaction(async (tx) => {
     const found = await legWithVisitLegs(tx, legId);
     if (!found) throw new Error('Service leg not found');
     const { leg, legs } = found;
+    await refuseClosedVisit(tx, leg.queue_item_id);
     if (leg.status === 'in_service') return;
     if (leg.status !== 'assigned' || !isSet(leg.provider_id)) {
       throw new Error('Assign a provider before starting this service.');
@@ -60,7 +62,8 @@ export async function startLeg(legId: string, performedBy: string): Promise<void
 
 /**
  * Completes the leg and the in-service legs of its service group in one write
- * transaction, then runs the automatic assignment pass for the leg's branch.
+ * transaction, then runs the automatic assignment pass for the leg's branch;
+ * a leg of a cancelled or no-show visit is refused.
  * Completing a completed leg changes nothing and runs no pass.
  */
 export async function completeLeg(legId: string, performedBy: string): Promise<void> {
@@ -68,6 +71,7 @@ export async function completeLeg(legId: string, performedBy: string): Promise<v
     const found = await legWithVisitLegs(tx, legId);
     if (!found) throw new Error('Service leg not found');
     const { leg, legs } = found;
+    await refuseClosedVisit(tx, leg.queue_item_id);
     if (leg.status === 'completed') return null;
     if (leg.status !== 'in_service') throw new Error('Start this service before marking it complete.');
 

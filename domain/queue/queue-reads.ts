@@ -1,5 +1,5 @@
 import { nowIso, type DatabaseOperations, type SqlValue } from '../../core/index.js';
-import { ACTIVE_VISIT_STATUSES, LEG_COLUMNS, type ServiceLeg } from './queue-types.js';
+import { ACTIVE_VISIT_STATUSES, CLOSED_VISIT_STATUSES, LEG_COLUMNS, type ServiceLeg } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
 import { visitStatusFromLegs } from './visit-rules.js';
 
@@ -36,6 +36,21 @@ export async function legWithVisitLegs(
   return leg ? { leg, legs } : null;
 }
 
+const CLOSED_VISIT_MESSAGES: Record<(typeof CLOSED_VISIT_STATUSES)[number], string> = {
+  cancelled: 'This visit was removed from the queue; its services can no longer change.',
+  no_show: 'This visit was marked as a no-show; its services can no longer change.',
+};
+
+/** Refuses, with a message for the front desk, when the visit was cancelled or marked a no-show. */
+export async function refuseClosedVisit(db: DatabaseOperations, visitId: string | null): Promise<void> {
+  if (!visitId) return;
+  const visit = await db.queryOptional<{ status: string | null }>('SELECT status FROM queue_items WHERE id = ?', [
+    visitId,
+  ]);
+  const status = visit?.status as keyof typeof CLOSED_VISIT_MESSAGES | undefined;
+  if (status && Object.hasOwn(CLOSED_VISIT_MESSAGES, status)) throw new Error(CLOSED_VISIT_MESSAGES[status]);
+}
+
 /** The branch's next queue position as a scalar subquery and its values, for a statement to read or write it in. */
 export function nextPositionSubquery(branchId: string): { sql: string; parameters: SqlValue[] } {
   return {
@@ -65,7 +80,7 @@ export interface VisitRollupOptions {
  * Writes the rollup of the given leg statuses (the visit's legs as they now
  * stand) to the visit in one statement. Cancelled legs do not count; with none
  * left the status is kept. `completed_at` is set once, when the rollup first
- * reaches completed.
+ * reaches completed. A cancelled or no-show visit is left as it is.
  */
 export async function writeVisitRollup(
   tx: DatabaseOperations,
@@ -83,8 +98,8 @@ export async function writeVisitRollup(
        completed_at = COALESCE(completed_at, ?),
        service_started_at = COALESCE(service_started_at, ?),
        services = COALESCE(?, services)
-     WHERE id = ?`,
-    [status, completedAt, options.serviceStartedAt ?? null, options.services ?? null, visitId],
+     WHERE id = ? AND (status IS NULL OR status NOT IN (${placeholders(CLOSED_VISIT_STATUSES.length)}))`,
+    [status, completedAt, options.serviceStartedAt ?? null, options.services ?? null, visitId, ...CLOSED_VISIT_STATUSES],
   );
 }
 

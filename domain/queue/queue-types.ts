@@ -8,6 +8,9 @@ export type VisitStatus = 'waiting' | 'assigned' | 'in_service' | 'completed' | 
 /** Visit statuses that hold a place in the queue; positions are counted over them. */
 export const ACTIVE_VISIT_STATUSES = ['waiting', 'assigned', 'in_service'] as const;
 
+/** Visit statuses that end a visit without service: no operation moves their legs or recomputes them. */
+export const CLOSED_VISIT_STATUSES = ['cancelled', 'no_show'] as const;
+
 /** A service leg as `legsOfVisit` and `legById` give it. Statuses are texts: synced rows may hold others. */
 export interface ServiceLeg {
   id: string;

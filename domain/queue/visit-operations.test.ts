@@ -118,8 +118,8 @@ describe('addServiceToVisit', () => {
 
   it.each([
     ['a missing visit', null, 'Visit not found'],
-    ['a cancelled visit', 'cancelled', 'Cannot add a service to an inactive visit'],
-    ['a no-show visit', 'no_show', 'Cannot add a service to an inactive visit'],
+    ['a cancelled visit', 'cancelled', 'This visit was removed from the queue; its services can no longer change.'],
+    ['a no-show visit', 'no_show', 'This visit was marked as a no-show; its services can no longer change.'],
   ])('refuses %s', async (_case, status, message) => {
     const visitId = status ? (await t.fixture.visit({ status, legs: [{}] })).id : 'missing';
     const before = await queueSnapshot(t.db);

@@ -1,13 +1,11 @@
 import { coreDatabase, nowIso } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
 import { writeQueueAudit } from './queue-audit.js';
-import { writeVisitRollup } from './queue-reads.js';
+import { refuseClosedVisit, writeVisitRollup } from './queue-reads.js';
 import { ACTIVE_VISIT_STATUSES } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
 import { appendServiceId } from './visit-rules.js';
 import { insertLegs, newLeg } from './visit-writes.js';
-
-const INACTIVE_FOR_NEW_SERVICES = new Set(['cancelled', 'no_show']);
 
 interface VisitWithLegRow {
   branch_id: string | null;
@@ -43,9 +41,7 @@ export async function addServiceToVisit(
     );
     const visit = rows[0];
     if (!visit) throw new Error('Visit not found');
-    if (INACTIVE_FOR_NEW_SERVICES.has(visit.status ?? '')) {
-      throw new Error('Cannot add a service to an inactive visit');
-    }
+    await refuseClosedVisit(tx, visitId);
 
     await insertLegs(tx, { id: visitId, branchId: visit.branch_id }, [leg]);
     await writeQueueAudit(tx, {
