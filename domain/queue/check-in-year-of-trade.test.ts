@@ -99,7 +99,7 @@ describe('a walk-in checked in after a year of trade, in round robin', () => {
     expect(await count("SELECT COUNT(*) AS n FROM queue_items WHERE branch_id = ? AND status = 'cancelled'")).toBe(
       cancelled,
     );
-    expect(await db.queryAll('SELECT provider_id, status FROM queue_item_services WHERE id = ?', [legIds[0]])).toEqual([
+    expect(await db.queryAll('SELECT provider_id, status FROM queue_item_services WHERE id = ?', [legIds[0] ?? ''])).toEqual([
       { provider_id: MERCY, status: 'assigned' },
     ]);
     const uploads = (await db.queryAll<{ data: string }>('SELECT data FROM ps_crud ORDER BY id')).map(
