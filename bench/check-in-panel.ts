@@ -6,7 +6,8 @@
 // on better-sqlite3 over plain tables holding the same rows: the floor. The
 // page's time is split into the database (a call of the page's database
 // pending), the bridge (a bridge call being answered by the shell) and the rest
-// of the page's work: React, layout and paint.
+// of the page's work: React, layout and paint. Then the check-in and pass in
+// Node again, beside the floor, on a till that synced a year of demo trade.
 //   npm run bench:check-in
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTab
 import { anotherTill, clockInRow } from '../e2e/support/another-till.js';
 import { waitUntil } from '../e2e/support/shell.js';
 import { coveredMs, noteDatabaseCalls, pressAddToQueue, type DatabaseCall, type Interval } from './check-in-page.js';
+import { yearOfTradeTables } from './check-in-year.js';
 import { median } from './median.js';
 import { createPlainTables } from './plain-tables.js';
 import { reportResults } from './results.js';
@@ -263,7 +265,11 @@ async function copyRows(tables: Record<string, SqlRow[]>, db: PosDatabase, floor
   }
 }
 
-async function measureNode(tables: Record<string, SqlRow[]>): Promise<{ sdk: number; plain: number; statements: number }> {
+/** The check-in of a haircut and a beard trim for `providerId` (none: "Anyone"), run on the rows in Node and on plain tables. */
+async function measureNode(
+  tables: Record<string, SqlRow[]>,
+  providerId: string | null,
+): Promise<{ sdk: number; plain: number; statements: number }> {
   const { db, close } = await openTestDatabase('bench-check-in.db');
   const directory = await mkdtemp(join(tmpdir(), 'velto-bench-check-in-'));
   const floor = new Database(join(directory, 'floor.db'));
@@ -289,7 +295,7 @@ async function measureNode(tables: Record<string, SqlRow[]>): Promise<{ sdk: num
       const started = performance.now();
       const { queueItemId } = await checkInWalkIn({
         branchId: BRANCH,
-        legs: services.map((service) => ({ branchServiceId: service.id, providerId: MERCY })),
+        legs: services.map((service) => ({ branchServiceId: service.id, providerId })),
         performedBy: DEMO_IDS.receptionist,
         groupSameProviderServices: true,
         assignUnspecifiedServicesTogether: true,
@@ -327,7 +333,11 @@ const percent = (part: number[], whole: number[]) => {
 
 const { byView, tables } = await measurePage();
 progress('timing the check-in in Node');
-const node = await measureNode(tables);
+const node = await measureNode(tables, MERCY);
+progress('syncing a year of demo trade');
+const year = await yearOfTradeTables(BRANCH, [MERCY, KEVIN]);
+progress('timing the check-in in Node on a year of demo trade');
+const yearNode = await measureNode(year.tables, null);
 console.log('"Add to queue" until the new visit card is painted');
 console.log(
   `branch: ${OPEN_VISITS} open visits of two legs, ${PAST_INVOICES.toLocaleString('en-KE')} past invoices paid, ` +
@@ -349,6 +359,12 @@ for (const [view, figures] of Object.entries(byView)) {
 }
 console.log(`${'same check-in and pass, @powersync/node'.padEnd(46)}${node.sdk.toFixed(2).padStart(10)}`);
 console.log(`${`same ${node.statements} statements, better-sqlite3 (floor)`.padEnd(46)}${node.plain.toFixed(2).padStart(10)}`);
+console.log(
+  `\na year of demo trade (${year.leftWaiting} visits of the branch cancelled with their legs waiting), ` +
+    'round robin over two providers at work, both services for "Anyone":',
+);
+console.log(`${'check-in and pass, @powersync/node'.padEnd(46)}${yearNode.sdk.toFixed(2).padStart(10)}`);
+console.log(`${`same ${yearNode.statements} statements, better-sqlite3 (floor)`.padEnd(46)}${yearNode.plain.toFixed(2).padStart(10)}`);
 for (const [view, figures] of Object.entries(byView)) {
   console.log(
     `\nthe page's statements longest pending ${view}, ms per press ` +
@@ -365,6 +381,7 @@ reportResults('check-in', [
   { figure: 'Add to queue to card painted, from Check-In (page)', ours: pressed(fromCheckIn), floor: node.plain, unit: 'ms' },
   { figure: 'Add to queue to card painted, beside the queue (page)', ours: pressed(besideQueue), floor: node.plain, unit: 'ms' },
   { figure: 'check-in and pass (Node)', ours: node.sdk, floor: node.plain, unit: 'ms' },
+  { figure: 'check-in and pass, a year of demo trade (Node)', ours: yearNode.sdk, floor: yearNode.plain, unit: 'ms' },
 ]);
 // The shell leaves its update-check timer behind.
 process.exit(0);

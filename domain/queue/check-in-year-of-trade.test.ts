@@ -1,8 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../backend/demo/demo-data.js';
-import { syncWrite, tokensFor } from '../../backend/testing/test-client.js';
-import { createSyncFixture, type SyncFixture } from '../../core/sync/testing/sync-fixture.js';
+import type { SyncFixture } from '../../core/sync/testing/sync-fixture.js';
+import { openYearOfTradeTill } from '../testing/year-of-trade.js';
 import { checkInWalkIn } from './check-in.js';
 
 // One walk-in checked in at a branch with a year of trade behind it, on a till
@@ -13,16 +12,7 @@ import { checkInWalkIn } from './check-in.js';
 
 const BRANCH = DEMO_IDS.kilimani;
 const [, , KEVIN = '', MERCY = ''] = DEMO_IDS.providers;
-const HOUR = 3_600_000;
 const ACTIVE = "status IN ('waiting', 'assigned', 'in_service')";
-
-/** Noon in Nairobi on the last Sunday before now: the branch is closed, so the year ends with no visit open. */
-function lastSundayNoon(now: number): Date {
-  const nairobi = new Date(now + 3 * HOUR);
-  const daysBack = nairobi.getUTCDay() === 0 ? 7 : nairobi.getUTCDay();
-  const sunday = Date.UTC(nairobi.getUTCFullYear(), nairobi.getUTCMonth(), nairobi.getUTCDate() - daysBack, 12);
-  return new Date(sunday - 3 * HOUR);
-}
 
 interface UploadEntry {
   op: string;
@@ -34,33 +24,7 @@ interface UploadEntry {
 let f: SyncFixture;
 
 beforeAll(async () => {
-  f = await createSyncFixture({ demoHistory: { days: 365, now: lastSundayNoon(Date.now()) } });
-  const { access_token: token } = await tokensFor(f.backend, 'super_admin', 'another-till');
-  const clockedIn = new Date(Date.now() - HOUR).toISOString();
-  const config = f.backend.store.prepare('SELECT id FROM branch_queue_config WHERE branch_id = ?').get(BRANCH) as {
-    id: string;
-  };
-  const answer = await syncWrite(f.backend, token, {
-    crud: [
-      {
-        op: 'PATCH',
-        type: 'branch_queue_config',
-        id: config.id,
-        data: { current_mode: 'round_robin', rotation_order: JSON.stringify([MERCY, KEVIN]), rotation_pointer: 0 },
-      },
-      ...[MERCY, KEVIN].map((staffId) => ({
-        op: 'PUT',
-        type: 'clock_events',
-        id: randomUUID(),
-        data: { staff_id: staffId, branch_id: BRANCH, event_type: 'clock_in', method: 'assisted', created_at: clockedIn },
-      })),
-    ],
-  });
-  if (answer.status !== 200) throw new Error(`The sync write answered ${answer.status}`);
-  await f.signIn('receptionist');
-  await f.connect();
-  await f.db.powersync.waitForFirstSync();
-  await f.db.disconnect();
+  f = await openYearOfTradeTill({ branchId: BRANCH, rotation: [MERCY, KEVIN] });
 });
 
 afterAll(async () => {
