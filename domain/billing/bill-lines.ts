@@ -15,7 +15,11 @@ interface BillLineRow {
   combo_price: number | null;
 }
 
-// The joins and prices of a bill; `unbilled` keeps only legs no invoice has claimed.
+// The joins and prices of a bill; `unbilled` keeps only legs no invoice has
+// claimed, or whose invoice was voided (a voided bill frees its legs).
+const UNBILLED = `AND (l.billed_invoice_id IS NULL OR l.billed_invoice_id = ''
+  OR EXISTS (SELECT 1 FROM invoices i WHERE i.id = l.billed_invoice_id AND i.status = 'voided'))`;
+
 function completedLegsSql(unbilled: boolean): string {
   return `SELECT l.id AS leg_id, l.branch_service_id, l.provider_id,
             s.name AS provider_name, s.commission_pct,
@@ -27,7 +31,7 @@ function completedLegsSql(unbilled: boolean): string {
      LEFT JOIN combo_services c ON c.id = l.branch_service_id
      LEFT JOIN staff s ON s.id = l.provider_id
      WHERE l.queue_item_id = ? AND l.status = 'completed'
-       ${unbilled ? "AND (l.billed_invoice_id IS NULL OR l.billed_invoice_id = '')" : ''}
+       ${unbilled ? UNBILLED : ''}
      ORDER BY l.created_at ASC, l.id ASC`;
 }
 
@@ -50,7 +54,7 @@ function toBillLine(row: BillLineRow): BillLine {
 }
 
 /**
- * The visit's completed legs not yet billed, in leg order, priced. A leg may
+ * The visit's completed legs not yet billed (or billed by a voided invoice), in leg order, priced. A leg may
  * carry a combo's id instead of a branch service's; a leg that is neither
  * bills at 0 as "Service".
  */

@@ -356,6 +356,29 @@ describe('checkoutVisit', () => {
     },
   );
 
+  it('bills the legs again once their invoice is voided, keeping the voided invoice and its lines', async () => {
+    const visitId = await doneVisit();
+    const first = await checkout(visitId);
+    await t.db.execute("UPDATE invoices SET status = 'voided' WHERE id = ?", [first.invoiceId]);
+    const voided = await storedInvoice(t.db, first.invoiceId);
+    const voidedLines = await storedInvoiceItems(t.db, first.invoiceId);
+
+    const second = await checkout(visitId);
+
+    expect(second).toMatchObject({ total: 1000, commissionTotal: 110 });
+    expect((await storedInvoiceItems(t.db, second.invoiceId)).map((line) => [line.description, line.price])).toEqual([
+      ['Beard trim', 400],
+      ['Haircut', 600],
+    ]);
+    expect((await storedLegs(t.db, visitId)).map((leg) => leg.billed_invoice_id)).toEqual([
+      second.invoiceId,
+      second.invoiceId,
+    ]);
+    expect(await storedInvoice(t.db, first.invoiceId)).toEqual(voided);
+    expect(await storedInvoiceItems(t.db, first.invoiceId)).toEqual(voidedLines);
+    await expectRefusedWithoutWrites(t.db, () => checkout(visitId), 'No completed services to bill');
+  });
+
   it('refuses the expected total of 1000 after a price change made it 1200', async () => {
     const visitId = await doneVisit();
     await t.db.execute('UPDATE branch_services SET price = 800 WHERE id = ?', [haircut]);
