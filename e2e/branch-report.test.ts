@@ -103,6 +103,7 @@ describe('the end-of-day report on the local back-end', () => {
       'Visits checked in': '1',
       'Visits completed': '1',
       'Visits still open from this date': '0',
+      'Visits that left without service': '0',
       'Staff who clocked in': '1',
       'Invoices issued': '1',
       'Invoices with a balance': '0',

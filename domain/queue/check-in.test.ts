@@ -7,7 +7,7 @@ import {
   useDomainTestDatabase,
 } from '../testing/index.js';
 import { checkInWalkIn, type WalkInLeg } from './check-in.js';
-import { removeVisit } from './visit-operations.js';
+import { removeVisit } from './visit-corrections.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 

@@ -14,7 +14,14 @@ export * from './check-in.js';
 export * from './visit-writes.js';
 export { assignLeg } from './assign-leg.js';
 export { completeLeg, startLeg } from './leg-progress.js';
-export { addServiceToVisit, removeVisit } from './visit-operations.js';
+export { addServiceToVisit } from './visit-operations.js';
+export {
+  LEFT_WITHOUT_SERVICE_REASON,
+  markLeftWithoutService,
+  removeServiceFromVisit,
+  removeVisit,
+  reopenLeg,
+} from './visit-corrections.js';
 export * from './queue-config.js';
 export * from './providers.js';
 export * from './provider-pick.js';

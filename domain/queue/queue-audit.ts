@@ -1,7 +1,17 @@
 import { newId, nowIso, type DatabaseOperations } from '../../core/index.js';
 import { valueRows } from './sql-lists.js';
 
-export type QueueAuditAction = 'remove' | 'switch_mode' | 'assign_leg' | 'start_leg' | 'complete_leg' | 'add_service';
+export type QueueAuditAction =
+  | 'remove'
+  | 'no_show'
+  | 'cancel_leg'
+  | 'remove_service'
+  | 'reopen_leg'
+  | 'switch_mode'
+  | 'assign_leg'
+  | 'start_leg'
+  | 'complete_leg'
+  | 'add_service';
 
 /** A state kept in the audit log; its keys are stored in the order written here. */
 export type QueueAuditState = Record<string, string | null>;

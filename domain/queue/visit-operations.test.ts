@@ -8,7 +8,7 @@ import {
 } from '../testing/index.js';
 import { completeLeg } from './leg-progress.js';
 import { refreshVisitStatus } from './queue-reads.js';
-import { addServiceToVisit, removeVisit } from './visit-operations.js';
+import { addServiceToVisit } from './visit-operations.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 const LATER = '2025-03-14T10:15:00.000Z';
@@ -125,70 +125,5 @@ describe('addServiceToVisit', () => {
     const before = await queueSnapshot(t.db);
     await expect(addServiceToVisit(visitId, serviceId, providerA, 'reception-1')).rejects.toThrow(message);
     expect(await queueSnapshot(t.db)).toEqual(before);
-  });
-});
-
-describe('removeVisit', () => {
-  it('cancels the visit, keeps its legs, moves later active visits up and audits the reason', async () => {
-    const kept = await t.fixture.visit({ position: 1, legs: [{}] });
-    const removed = await t.fixture.visit({ position: 2, legs: [{ providerId: providerA }] });
-    // Positions may repeat: a visit sharing the removed one's position stays where it is.
-    const sharing = await t.fixture.visit({ position: 2, legs: [{}] });
-    const later = await t.fixture.visit({ position: 3, legs: [{}] });
-    const finished = await t.fixture.visit({ position: 4, status: 'completed', legs: [{ status: 'completed' }] });
-    const otherBranch = await t.fixture.branch({ name: 'Kilimani' });
-    const elsewhere = await t.fixture.visit({ branchId: otherBranch, position: 5, legs: [{}] });
-
-    await removeVisit(removed.id, 'Missing service details in legacy queue record', 'reception-1');
-
-    const visits = await Promise.all([kept, removed, sharing, later, finished, elsewhere].map((v) => storedVisit(t.db, v.id)));
-    expect(visits.map((visit) => [visit?.status, visit?.position])).toEqual([
-      ['waiting', 1],
-      ['cancelled', 2],
-      ['waiting', 2],
-      ['waiting', 2],
-      ['completed', 4],
-      ['waiting', 5],
-    ]);
-    expect(await storedLegs(t.db, removed.id)).toMatchObject([{ status: 'assigned', provider_id: providerA }]);
-    expect(await storedAudits(t.db, 'remove')).toMatchObject([
-      {
-        branch_id: branchId,
-        queue_item_id: removed.id,
-        before_state: '{"status":"assigned"}',
-        after_state: '{"status":"cancelled"}',
-        performed_by: 'reception-1',
-        reason: 'Missing service details in legacy queue record',
-        created_at: NOW,
-      },
-    ]);
-  });
-
-  it.each([
-    ['one after the other', async (id: string) => {
-      await removeVisit(id, 'first', 'reception-1');
-      await removeVisit(id, 'second', 'reception-2');
-    }],
-    ['started together', async (id: string) => {
-      await Promise.all([removeVisit(id, 'first', 'reception-1'), removeVisit(id, 'second', 'reception-2')]);
-    }],
-  ])('leaves a visit already cancelled alone when it is removed twice %s', async (_case, removeTwice) => {
-    const removed = await t.fixture.visit({ position: 1, legs: [{}] });
-    const second = await t.fixture.visit({ position: 2, legs: [{}] });
-    const third = await t.fixture.visit({ position: 3, legs: [{}] });
-
-    await removeTwice(removed.id);
-
-    const visits = await Promise.all([removed, second, third].map((v) => storedVisit(t.db, v.id)));
-    expect(visits.map((visit) => [visit?.status, visit?.position])).toEqual([
-      ['cancelled', 1],
-      ['waiting', 1],
-      ['waiting', 2],
-    ]);
-    expect(await storedAudits(t.db, 'remove')).toHaveLength(1);
-  });
-
-  it('fails for a missing visit', async () => {
-    await expect(removeVisit('missing', 'gone', 'reception-1')).rejects.toThrow('Queue item not found');
   });
 });

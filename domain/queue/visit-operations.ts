@@ -2,8 +2,6 @@ import { coreDatabase, nowIso } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
 import { writeQueueAudit } from './queue-audit.js';
 import { refuseClosedVisit, writeVisitRollup } from './queue-reads.js';
-import { ACTIVE_VISIT_STATUSES } from './queue-types.js';
-import { placeholders } from './sql-lists.js';
 import { appendServiceId } from './visit-rules.js';
 import { insertLegs, newLeg } from './visit-writes.js';
 
@@ -67,41 +65,4 @@ export async function addServiceToVisit(
 
   if (!leg.providerId && branchId) await autoAssignWaitingLegs(branchId, performedBy);
   return leg.id;
-}
-
-/**
- * Takes a visit off the queue as separate statements, not one transaction:
- * the visit becomes cancelled (its legs stay as they are), the branch's active
- * visits below it move up one place, and the removal is audited. A visit
- * already cancelled is left alone.
- */
-export async function removeVisit(visitId: string, reason: string, performedBy: string): Promise<void> {
-  const db = coreDatabase();
-  const visit = await db.queryOptional<{ branch_id: string | null; status: string | null; position: number | null }>(
-    'SELECT branch_id, status, position FROM queue_items WHERE id = ?',
-    [visitId],
-  );
-  if (!visit) throw new Error('Queue item not found');
-
-  // The status is the guard: of removals that all read the visit before one of them wrote, one cancels it.
-  const cancelled = await db.execute(
-    "UPDATE queue_items SET status = 'cancelled' WHERE id = ? AND status IS NOT 'cancelled' RETURNING id",
-    [visitId],
-  );
-  if (cancelled.rows.length === 0) return;
-  await db.execute(
-    `UPDATE queue_items SET position = position - 1
-     WHERE branch_id = ? AND position > ? AND id != ?
-       AND status IN (${placeholders(ACTIVE_VISIT_STATUSES.length)})`,
-    [visit.branch_id, visit.position, visitId, ...ACTIVE_VISIT_STATUSES],
-  );
-  await writeQueueAudit(db, {
-    branchId: visit.branch_id,
-    queueItemId: visitId,
-    action: 'remove',
-    beforeState: { status: visit.status },
-    afterState: { status: 'cancelled' },
-    performedBy,
-    reason,
-  });
 }

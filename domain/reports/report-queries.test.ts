@@ -82,7 +82,8 @@ describe('visits', () => {
       await t.fixture.visit({ branchId: branch, createdAt: TODAY, status, completedAt: status === 'completed' ? TODAY : null });
     }
     await t.fixture.visit({ branchId: branch, createdAt: YESTERDAY, status: 'waiting' });
-    expect(await figures()).toMatchObject({ checkedIn: 6, completed: 1, stillOpen: 3 });
+    await t.fixture.visit({ branchId: branch, createdAt: YESTERDAY, status: 'no_show' });
+    expect(await figures()).toMatchObject({ checkedIn: 6, completed: 1, stillOpen: 3, leftWithoutService: 1 });
   });
 
   it('does not count a completed visit whose completion falls on another date', async () => {
@@ -268,6 +269,7 @@ describe('scope', () => {
       checkedIn: 0,
       completed: 0,
       stillOpen: 0,
+      leftWithoutService: 0,
       invoices: 0,
       openInvoices: 0,
       openBalance: 0,

@@ -36,6 +36,7 @@ export function formatBranchReportText(
     `Visits checked in: ${report.checkedIn}`,
     `Visits completed: ${report.completed}`,
     `Visits still open from this date: ${report.stillOpen}`,
+    `Visits that left without service: ${report.leftWithoutService}`,
     `Staff who clocked in: ${report.staffClockedIn}`,
     `Invoices issued: ${report.invoices}`,
     `Current open invoice balances: ${report.openInvoices} · ${formatKes(report.openBalance)}`,

@@ -19,6 +19,8 @@ export interface BranchDayReport {
   checkedIn: number;
   completed: number;
   stillOpen: number;
+  /** Visits of the date marked as having left without service; counted apart from the rest. */
+  leftWithoutService: number;
   invoices: number;
   openInvoices: number;
   openBalance: number;

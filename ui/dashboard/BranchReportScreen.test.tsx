@@ -124,6 +124,7 @@ describe('BranchReportScreen', () => {
       'Visits checked in': '1',
       'Visits completed': '1',
       'Visits still open from this date': '0',
+      'Visits that left without service': '0',
       'Staff who clocked in': '1',
       'Invoices issued': '2',
       'Invoices with a balance': '1',

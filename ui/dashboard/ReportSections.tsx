@@ -82,6 +82,7 @@ export function ActivitySection({ report }: { report: BranchDayReport }) {
           ['Visits checked in', report.checkedIn],
           ['Visits completed', report.completed],
           ['Visits still open from this date', report.stillOpen],
+          ['Visits that left without service', report.leftWithoutService],
           ['Staff who clocked in', report.staffClockedIn],
           ['Invoices issued', report.invoices],
           ['Invoices with a balance', report.openInvoices],
