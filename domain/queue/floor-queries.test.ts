@@ -98,6 +98,7 @@ describe('floorVisitsStatement', () => {
             status: 'assigned',
             createdAt: '2025-03-14T08:40:00.000Z',
             providerBusy: false,
+            providerClockedOut: false,
           },
           {
             id: visit.legIds[1],
@@ -108,6 +109,7 @@ describe('floorVisitsStatement', () => {
             status: 'cancelled',
             createdAt: '2025-03-14T08:40:00.001Z',
             providerBusy: false,
+            providerClockedOut: false,
           },
         ]),
       },
@@ -158,6 +160,21 @@ describe('floorVisitsStatement', () => {
     const visit = await t.fixture.visit({ position: 10, legs: [{ providerId }] });
     const row = (await visits()).find((listed) => listed.id === visit.id);
     expect(row?.legs.map((leg) => leg.providerBusy)).toEqual([expected]);
+  });
+
+  it.each<[string, string | null | undefined, boolean]>([
+    ['clocked in', 'clocked_in', false],
+    ['clocked out', 'clocked_out', true],
+    ['without a clock status', null, true],
+    ['without a presence', undefined, false],
+  ])('marks a leg whose provider is %s as clocked out or not', async (_case, clockStatus, expected) => {
+    const providerId = await t.fixture.staff({
+      name: 'Amani',
+      presence: clockStatus === undefined ? null : { clockStatus },
+    });
+    await t.fixture.visit({ legs: [{ providerId }] });
+    const [row] = await visits();
+    expect(row?.legs.map((leg) => leg.providerClockedOut)).toEqual([expected]);
   });
 
   it('does not count a leg in service as keeping its own provider busy', async () => {

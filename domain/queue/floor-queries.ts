@@ -17,7 +17,8 @@ export const FLOOR_VISIT_STATUSES = ['waiting', 'assigned', 'in_service', 'compl
 // Legs in service and billed visits are each gathered once per run, so neither
 // the busy flag of a leg nor the billed check of a visit scans a whole table
 // again. A leg's provider is busy when another of their legs is in service, or
-// when their presence shows a leg in progress in another branch.
+// when their presence shows a leg in progress in another branch. A provider
+// has clocked out when their presence no longer shows them clocked in.
 const VISITS_SQL = `
 WITH serving AS MATERIALIZED (
   SELECT id, provider_id FROM queue_item_services
@@ -39,7 +40,8 @@ SELECT v.id, v.position, v.created_at, v.services, c.name AS customer_name,
       'created_at', l.created_at,
       'provider_busy',
         EXISTS (SELECT 1 FROM serving o WHERE o.provider_id = l.provider_id AND o.id <> l.id)
-        OR (p.active_leg_branch_id IS NOT NULL AND p.active_leg_branch_id <> '' AND p.active_leg_branch_id <> v.branch_id)))
+        OR (p.active_leg_branch_id IS NOT NULL AND p.active_leg_branch_id <> '' AND p.active_leg_branch_id <> v.branch_id),
+      'provider_clocked_out', p.id IS NOT NULL AND p.clock_status IS NOT 'clocked_in'))
     FROM queue_item_services l
     LEFT JOIN staff s ON s.id = l.provider_id
     LEFT JOIN staff_presence p ON p.id = l.provider_id

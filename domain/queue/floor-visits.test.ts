@@ -27,8 +27,9 @@ describe('parseLegsJson', () => {
         status: 'assigned',
         created_at: '2025-03-14T09:00:00.000Z',
         provider_busy: 1,
+        provider_clocked_out: 1,
       },
-      { id: 'leg-2', provider_busy: '1' },
+      { id: 'leg-2', provider_busy: '1', provider_clocked_out: '1' },
     ]);
     expect(parseLegsJson(text)).toEqual<FloorLeg[]>([
       {
@@ -40,6 +41,7 @@ describe('parseLegsJson', () => {
         status: 'assigned',
         createdAt: '2025-03-14T09:00:00.000Z',
         providerBusy: true,
+        providerClockedOut: true,
       },
       {
         id: 'leg-2',
@@ -50,6 +52,7 @@ describe('parseLegsJson', () => {
         status: null,
         createdAt: null,
         providerBusy: false,
+        providerClockedOut: false,
       },
     ]);
   });
@@ -104,6 +107,7 @@ function leg(id: string, input: Partial<FloorLeg> = {}): FloorLeg {
     status: 'waiting',
     createdAt: '2025-03-14T09:12:00.000Z',
     providerBusy: false,
+    providerClockedOut: false,
     ...input,
   };
 }

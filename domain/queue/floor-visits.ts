@@ -15,6 +15,8 @@ export interface FloorLeg {
   status: string | null;
   createdAt: string | null;
   providerBusy: boolean;
+  /** The provider's presence shows them no longer clocked in. */
+  providerClockedOut: boolean;
 }
 
 /** A row of the live visit statement, its JSON texts read. */
@@ -49,6 +51,8 @@ export interface LegView {
   providerId: string | null;
   serviceGroupId: string | null;
   providerBusy: boolean;
+  /** A leg not yet started whose provider has clocked out. */
+  providerClockedOut: boolean;
   status: string | null;
 }
 
@@ -111,6 +115,7 @@ export function parseLegsJson(text: unknown): FloorLeg[] {
       status: textOf(entry.status),
       createdAt: textOf(entry.created_at),
       providerBusy: entry.provider_busy === 1 || entry.provider_busy === true,
+      providerClockedOut: entry.provider_clocked_out === 1 || entry.provider_clocked_out === true,
     });
   }
   return legs;
@@ -175,6 +180,8 @@ export function toVisitView(row: FloorVisitRow, services: readonly FloorService[
       providerId: leg.providerId,
       serviceGroupId: leg.serviceGroupId,
       providerBusy: leg.providerBusy,
+      providerClockedOut:
+        leg.providerId !== null && leg.providerClockedOut && (leg.status === 'assigned' || leg.status === 'waiting'),
       status: leg.status,
     }),
   );

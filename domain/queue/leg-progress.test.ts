@@ -135,6 +135,23 @@ describe('startLeg', () => {
     }
   });
 
+  it.each([
+    ['clocked out', 'clocked_out', 'This provider has clocked out. Reassign this service to someone at work.'],
+    ['without a clock status, as after a clock-out', null, 'This provider has clocked out. Reassign this service to someone at work.'],
+    ['clocked in', 'clocked_in', null],
+  ] as const)('when the provider is %s', async (_case, clockStatus, message) => {
+    await t.fixture.presence(providerA, { clockStatus });
+    const visit = await t.fixture.visit({ legs: [{ providerId: providerA }] });
+    const started = startLeg(visit.legIds[0] ?? '', 'reception-1');
+    if (message) {
+      await expect(started).rejects.toThrow(message);
+      expect(await storedLeg(t.db, visit.legIds[0] ?? '')).toMatchObject({ status: 'assigned', started_at: null });
+    } else {
+      await started;
+      expect(await storedLeg(t.db, visit.legIds[0] ?? '')).toMatchObject({ status: 'in_service' });
+    }
+  });
+
   it('starts nothing when its audit record cannot be written', async () => {
     const visit = await t.fixture.visit({ legs: [{ providerId: providerA, groupId: 'g' }, { providerId: providerA, groupId: 'g' }] });
     const before = await queueSnapshot(t.db);

@@ -10,25 +10,38 @@ function isSet(value: string | null): value is string {
 }
 
 /**
- * Busy: another leg of the provider is in service (any visit), or the
- * provider's presence shows a leg in progress in another branch.
+ * Why the provider cannot start the leg now, if they cannot: their presence
+ * no longer shows them clocked in; or they are busy, with another leg in
+ * service (any visit) or a leg in progress in another branch by their presence.
  */
-async function providerIsBusy(tx: DatabaseOperations, leg: ServiceLeg, providerId: string): Promise<boolean> {
-  const row = await tx.queryFirst<{ other_in_service: number; active_leg_branch_id: string | null }>(
+async function providerHindrance(tx: DatabaseOperations, leg: ServiceLeg, providerId: string): Promise<string | null> {
+  const row = await tx.queryFirst<{
+    other_in_service: number;
+    has_presence: number;
+    clock_status: string | null;
+    active_leg_branch_id: string | null;
+  }>(
     `SELECT
        EXISTS (SELECT 1 FROM queue_item_services WHERE provider_id = ? AND status = 'in_service' AND id != ?)
          AS other_in_service,
+       EXISTS (SELECT 1 FROM staff_presence WHERE id = ?) AS has_presence,
+       (SELECT clock_status FROM staff_presence WHERE id = ?) AS clock_status,
        (SELECT active_leg_branch_id FROM staff_presence WHERE id = ?) AS active_leg_branch_id`,
-    [providerId, leg.id, providerId],
+    [providerId, leg.id, providerId, providerId, providerId],
   );
-  if (row.other_in_service === 1) return true;
-  return isSet(row.active_leg_branch_id) && row.active_leg_branch_id !== leg.branch_id;
+  if (row.has_presence === 1 && row.clock_status !== 'clocked_in') {
+    return 'This provider has clocked out. Reassign this service to someone at work.';
+  }
+  if (row.other_in_service === 1 || (isSet(row.active_leg_branch_id) && row.active_leg_branch_id !== leg.branch_id)) {
+    return 'This provider is serving another customer. Complete that service or reassign this one.';
+  }
+  return null;
 }
 
 /**
  * Starts the leg and the assigned legs of its service group in one write
  * transaction. Only the visit's current leg (or its group) can start, only
- * while its provider is free, and never in a cancelled or no-show visit.
+ * while its provider is at work and free, and never in a cancelled or no-show visit.
  * Starting a leg already in service changes nothing.
  */
 export async function startLeg(legId: string, performedBy: string): Promise<void> {
@@ -45,9 +58,8 @@ export async function startLeg(legId: string, performedBy: string): Promise<void
     if (!current || current.status !== 'assigned' || !sameServiceGroup(current, leg)) {
       throw new Error('Complete the current service before starting the next one.');
     }
-    if (await providerIsBusy(tx, leg, leg.provider_id)) {
-      throw new Error('This provider is serving another customer. Complete that service or reassign this one.');
-    }
+    const hindrance = await providerHindrance(tx, leg, leg.provider_id);
+    if (hindrance) throw new Error(hindrance);
 
     const now = nowIso();
     const starting = legs.filter((other) => other.status === 'assigned' && sameServiceGroup(leg, other));

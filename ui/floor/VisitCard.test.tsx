@@ -38,6 +38,7 @@ function leg(input: Partial<FloorLeg> = {}): FloorLeg {
     status: providerId ? 'assigned' : 'waiting',
     createdAt: `2025-03-14T06:12:00.00${legCount % 10}Z`,
     providerBusy: false,
+    providerClockedOut: false,
     ...input,
   };
 }

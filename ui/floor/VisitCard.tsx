@@ -122,7 +122,10 @@ export function VisitCard({ visit, ...actions }: VisitCardProps) {
                 <li key={leg.id} className={`visit-leg tone-${displayStatusOf(leg.status)}`}>
                   <span className="visit-leg-dot" aria-hidden="true" />
                   <span className="visit-leg-service">{leg.serviceName}</span>
-                  <span className="visit-leg-provider">· {leg.providerName}</span>
+                  <span className="visit-leg-provider">
+                    · {leg.providerName}
+                    {leg.providerClockedOut && ' · clocked out'}
+                  </span>
                   <span className="visit-leg-state">{model.legStates.get(leg.id)}</span>
                 </li>
               ))}
