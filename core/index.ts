@@ -27,3 +27,4 @@ export type { CrudElement } from './sync/sync-connector.js';
 export { refusedWriteCountStatement, refusedWritesStatement, type RefusedWrite } from './sync/refused-writes.js';
 export { uploadQueueCountStatement } from './sync/upload-queue.js';
 export { failureMessage } from './failure-message.js';
+export * from './time/index.js';
