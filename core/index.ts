@@ -28,3 +28,4 @@ export { refusedWriteCountStatement, refusedWritesStatement, type RefusedWrite }
 export { uploadQueueCountStatement } from './sync/upload-queue.js';
 export { failureMessage } from './failure-message.js';
 export * from './time/index.js';
+export * from './phone/index.js';
