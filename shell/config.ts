@@ -7,6 +7,9 @@ export const APP_HOST = 'app';
 export const POS_DEFAULT_WINDOW_SIZE = { width: 1200, height: 800 } as const;
 export const POS_MIN_WINDOW_SIZE = { width: 480, height: 420 } as const;
 
+/** The language the browser runs in: Kenyan English, so forms and dates read day-month-year. */
+export const POS_LANGUAGE = 'en-KE';
+
 export const DEFAULT_DEV_API_URL = 'http://localhost:8080';
 export const DEFAULT_DEV_POWERSYNC_URL = 'http://localhost:8090';
 

@@ -86,6 +86,30 @@ describe('startShell', () => {
     expect(platform.updaterLoads).toBe(0);
   });
 
+  it('on a till that is not set up opens only the notice, with no services, bridge, page or update check', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = createMemoryPlatform({ isPackaged: true, workArea: { width: 1024, height: 600 } });
+    const shown: number[] = [];
+    const starting = startShell(platform, { notSetUp: 'OSTRA_API_URL is not set in /etc/velto-pos/environment', onMainWindowShown: () => shown.push(1) });
+    platform.fireReady();
+    await starting;
+    expect(errors).toHaveBeenCalledWith('Velto POS is not set up: OSTRA_API_URL is not set in /etc/velto-pos/environment');
+    const [notice, ...others] = platform.createdWindows;
+    expect(others).toEqual([]);
+    expect(notice?.loads).toEqual([expect.stringMatching(/^file:.*\/shell\/build\/not-set-up\.html$/)]);
+    expect(notice?.options).toMatchObject({ width: 1024, height: 600, show: true, frame: true });
+    expect(notice?.options.preloadPath).toBeUndefined();
+    expect(notice?.isVisible()).toBe(true);
+    expect(shown).toEqual([1]);
+    expect(platform.bridge.channels()).toEqual([]);
+    // The guards still hold for the notice's page.
+    expect(notice?.contents.requestNewWindow('https://example.test/')).toBe('deny');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.updaterLoads).toBe(0);
+    notice?.close();
+    expect(platform.quitCount).toBe(1);
+  });
+
   it.each([
     { os: 'linux', quits: 1 },
     { os: 'win32', quits: 1 },

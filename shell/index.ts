@@ -4,13 +4,19 @@ import { registerAppProtocol } from './security/app-protocol.js';
 import { startServices } from './start-services.js';
 import { installGlobalWebContentsGuards } from './security/guards.js';
 import { checkForUpdates } from './updater.js';
-import { createWindow } from './windows.js';
+import { createNotSetUpWindow, createWindow } from './windows.js';
 
 export const FIRST_UPDATE_CHECK_DELAY_MS = 15_000;
 
 export interface ShellOptions {
   /** Runs each time a main window has been shown. */
   onMainWindowShown?: () => void;
+  /**
+   * Why an installed till cannot run yet (shell/settings-file.ts). When given,
+   * the shell starts no services and calls no host: it opens one window that
+   * says the till is not set up and how to set it up.
+   */
+  notSetUp?: string;
 }
 
 /**
@@ -32,6 +38,12 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
 
   registerAppProtocol(platform);
   installGlobalWebContentsGuards(platform);
+
+  if (options.notSetUp !== undefined) {
+    console.error(`Velto POS is not set up: ${options.notSetUp}`);
+    await createNotSetUpWindow(platform, options.onMainWindowShown);
+    return;
+  }
 
   // Secure store, authentication service and bridge handlers: set up here,
   // after the guards and before the first window opens.

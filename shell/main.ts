@@ -3,10 +3,13 @@
 //   VELTO_USER_DATA_DIR,
 //   VELTO_KEY_DIR          per-user data and key directories (shell/user-dirs.ts)
 //   CHROME_PATH            Chromium to run (default: chromium on PATH)
+//   VELTO_SETTINGS_FILE    an installed till's settings file (shell/settings-file.ts)
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import { DisplayMissingError } from '../platform/chromium/launch.js';
+import { POS_LANGUAGE } from './config.js';
 import { startShell } from './index.js';
 import { MAIN_WINDOW_SHOWN } from './process-messages.js';
+import { loadInstalledSettings } from './settings-file.js';
 import { keyDirFromEnv, userDataDirFromEnv } from './user-dirs.js';
 
 function platformOptionsFromEnv(env: NodeJS.ProcessEnv) {
@@ -15,11 +18,14 @@ function platformOptionsFromEnv(env: NodeJS.ProcessEnv) {
     userDataDir: userDataDirFromEnv(env),
     keyDir: keyDirFromEnv(env),
     executablePath: env.CHROME_PATH || undefined,
+    language: POS_LANGUAGE,
     env,
   };
 }
 
 async function main(): Promise<void> {
+  const installed = loadInstalledSettings(process.env);
+  for (const line of installed?.ignored ?? []) console.warn(`${installed?.file}: ${line} (ignored)`);
   let platform: ChromiumPlatform;
   try {
     platform = createChromiumPlatform(platformOptionsFromEnv(process.env));
@@ -43,7 +49,7 @@ async function main(): Promise<void> {
     if (process.connected) process.send?.(MAIN_WINDOW_SHOWN);
   };
   try {
-    await startShell(platform, { onMainWindowShown });
+    await startShell(platform, { onMainWindowShown, ...(installed?.problem ? { notSetUp: installed.problem } : {}) });
   } catch (error) {
     console.error('Velto POS could not start:', error instanceof Error ? error.message : error);
     stop(1);

@@ -83,3 +83,20 @@ export async function createWindow(platform: DesktopPlatform, onShown?: () => vo
   }
   return main;
 }
+
+/**
+ * The only window of an installed till that is not set up: it says so and how
+ * to set it up. It has no bridge and loads no page of the app.
+ */
+export async function createNotSetUpWindow(platform: DesktopPlatform, onShown?: () => void): Promise<PlatformWindow> {
+  const buildDir = getShellBuildPath();
+  const win = await platform.createWindow({
+    ...mainWindowSize(platform.primaryWorkArea()),
+    show: true,
+    frame: true,
+    iconPath: join(buildDir, 'icon.png'),
+  });
+  await win.loadFile(join(buildDir, 'not-set-up.html')).catch(reportLoadFailure('set-up notice'));
+  onShown?.();
+  return win;
+}

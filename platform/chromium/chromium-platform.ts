@@ -28,6 +28,8 @@ export interface ChromiumPlatformOptions {
   headless: boolean;
   /** Chromium to run; CHROME_PATH or chromium on PATH when absent. */
   executablePath?: string;
+  /** The browser's language (BCP 47, such as en-KE); the environment's when absent. */
+  language?: string;
   /** Work area reported in headless mode. */
   headlessWorkArea?: Size;
   env?: NodeJS.ProcessEnv;
@@ -202,6 +204,8 @@ export class ChromiumPlatform implements DesktopPlatform {
       executablePath: this.#options.executablePath ?? findChromium(this.#env),
       profileDir: join(this.#options.userDataDir, 'chromium-profile'),
       headless: this.#options.headless,
+      language: this.#options.language,
+      env: this.#env,
     });
     this.#context = context;
     context.on('close', () => this.#browserClosed());

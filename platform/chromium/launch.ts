@@ -62,6 +62,20 @@ export interface LaunchOptions {
   executablePath: string;
   profileDir: string;
   headless: boolean;
+  /** The browser's language as a BCP 47 tag (en-KE); the environment's when absent. */
+  language?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Chromium's environment for a language. On Linux Chromium takes its language
+ * from LANGUAGE and the locale variables, not from --lang; a language it has no
+ * translation of (en-KE) falls back to the nearest it has (en-GB, with the
+ * chromium-l10n package), which also sets the page's default formats.
+ */
+export function languageEnv(env: NodeJS.ProcessEnv, language: string | undefined): NodeJS.ProcessEnv {
+  if (language === undefined) return env;
+  return { ...env, LANGUAGE: language.replace('-', '_') };
 }
 
 /** Starts Chromium on its persistent profile, talking over a pipe (no debugging port). */
@@ -74,7 +88,8 @@ export function launchChromium(options: LaunchOptions): Promise<BrowserContext> 
     chromiumSandbox: !isRoot,
     // No automation infobar, and no blank tab of its own: the --app window is the first window.
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args: chromiumArgs({ isRoot }),
+    args: [...chromiumArgs({ isRoot }), ...(options.language ? [`--lang=${options.language}`] : [])],
+    env: languageEnv(options.env ?? process.env, options.language),
     acceptDownloads: false,
     // Service workers would answer requests that request interception never sees.
     serviceWorkers: 'block',
