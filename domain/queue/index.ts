@@ -28,3 +28,5 @@ export * from './provider-pick.js';
 export { autoAssignWaitingLegs } from './auto-assign.js';
 export * from './floor-visits.js';
 export * from './floor-queries.js';
+export * from './wait-estimate.js';
+export * from './wait-queries.js';

@@ -24,8 +24,8 @@ export interface ProviderStatus {
 
 // Members of the branch who may serve and are clocked in. A provider is active
 // staff with the role barber, or a super_admin of an independent organisation.
-// The one parameter is the branch id.
-const CLOCKED_IN_PROVIDERS = `
+// The one parameter is the branch id; it follows a `SELECT` list of `s` (staff) and `p` (presence) columns.
+export const CLOCKED_IN_PROVIDERS = `
   FROM staff s
   JOIN staff_presence p ON p.id = s.id
   LEFT JOIN organizations o ON o.id = s.organization_id

@@ -4,10 +4,12 @@ import { useSession } from '../app/session-context';
 import { Button, Notice } from '../components';
 import { BookAppointmentForm } from './BookAppointmentForm';
 import { selectedMinutes, servicesSelectedText } from './check-in-choices';
+import { CheckInEstimate } from './CheckInEstimate';
 import { ContactSection } from './ContactSection';
 import { ServiceTile } from './ServiceTile';
 import { TodaysAppointmentsList } from './TodaysAppointments';
 import { useTodaysAppointments } from './use-todays-appointments';
+import type { FloorWaits } from './use-wait-estimates';
 import { useWalkInCheckIn } from './use-walk-in-check-in';
 import { WhoIsServing } from './WhoIsServing';
 import './check-in-panel.css';
@@ -16,6 +18,8 @@ export interface CheckInPanelProps {
   branchId: string;
   services: readonly FloorService[];
   providers: readonly ProviderStatus[];
+  /** Estimated waits of the floor, for the line before "Add to queue". */
+  waits?: FloorWaits | null;
   onCheckInComplete: () => void;
 }
 
@@ -24,7 +28,7 @@ export interface CheckInPanelProps {
  * them) with the booking form, and the walk-in's services, providers and
  * contact details with "Add to queue".
  */
-export function CheckInPanel({ branchId, services, providers, onCheckInComplete }: CheckInPanelProps) {
+export function CheckInPanel({ branchId, services, providers, waits = null, onCheckInComplete }: CheckInPanelProps) {
   const { staffId, organisationId } = useSession();
   const walkIn = useWalkInCheckIn({ branchId, staffId, organisationId, providers, onCheckInComplete });
   const today = useTodaysAppointments(branchId, staffId, onCheckInComplete);
@@ -111,6 +115,7 @@ export function CheckInPanel({ branchId, services, providers, onCheckInComplete 
           <span>{servicesSelectedText(choices.selected.length)}</span>
           <span className="check-in-minutes">{selectedMinutes(choices.selected, services)} MIN</span>
         </div>
+        <CheckInEstimate waits={waits} choices={choices} services={services} />
         {walkIn.error && <Notice kind="error" title="Check-in failed" message={walkIn.error} />}
         <Button
           type="button"

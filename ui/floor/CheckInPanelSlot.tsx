@@ -1,10 +1,13 @@
 import type { FloorService, ProviderStatus } from '../../domain/queue';
 import { CheckInPanel } from './CheckInPanel';
+import type { FloorWaits } from './use-wait-estimates';
 
 export interface CheckInPanelSlotProps {
   branchId: string;
   services: readonly FloorService[];
   providers: readonly ProviderStatus[];
+  /** Estimated waits of the floor, for the line before "Add to queue". */
+  waits?: FloorWaits | null;
   onCheckInComplete: () => void;
 }
 

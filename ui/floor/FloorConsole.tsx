@@ -11,6 +11,7 @@ import { QueuePane } from './QueuePane';
 import { useFloorBranch } from './use-floor-branch';
 import { useFloorProviders, useFloorServices, useFloorVisits } from './use-floor-data';
 import { useQueueActions } from './use-queue-actions';
+import { useWaitEstimates } from './use-wait-estimates';
 import './floor.css';
 
 export type FloorView = 'queue' | 'checkin';
@@ -30,6 +31,7 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
   const services = useFloorServices(branchId);
   const providers = useFloorProviders(branchId);
   const visits = useFloorVisits(branchId, services);
+  const { waits, summary } = useWaitEstimates(branchId);
   const actions = useQueueActions(staffId);
   const [assigning, setAssigning] = useState<LegView | null>(null);
   const [adding, setAdding] = useState<VisitView | null>(null);
@@ -63,6 +65,8 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
           serviceError={actions.serviceError}
           onDismissServiceError={actions.dismissServiceError}
           onClearLegacy={actions.clearLegacy}
+          waits={waits}
+          summary={summary}
           cardActions={{
             onAssign: setAssigning,
             onAddService: (visit) => {
@@ -84,6 +88,7 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
           branchId={branchId}
           services={serviceList}
           providers={providerList}
+          waits={waits}
           onCheckInComplete={onCheckInComplete}
         />
       </section>

@@ -1,8 +1,10 @@
-import type { VisitView } from '../../domain/queue';
+import type { FloorSummary, VisitView } from '../../domain/queue';
 import type { LiveQueryResult } from '../app/live-query';
 import { Button, LoadingIndicator, Notice } from '../components';
 import { PendingPaymentsSlot } from './PendingPaymentsSlot';
+import type { FloorWaits } from './use-wait-estimates';
 import { VisitCard, type VisitCardActions } from './VisitCard';
+import { cardEstimateLabel, floorSummaryText } from './wait-labels';
 
 export interface QueuePaneProps {
   branchId: string;
@@ -13,9 +15,28 @@ export interface QueuePaneProps {
   onDismissServiceError: () => void;
   onClearLegacy: (visits: readonly VisitView[]) => void;
   cardActions: VisitCardActions;
+  /** Estimated waits, once every input of them has loaded. */
+  waits: FloorWaits | null;
+  summary: FloorSummary | null;
 }
 
-function QueueList({ visits, cardActions }: { visits: LiveQueryResult<VisitView>; cardActions: VisitCardActions }) {
+/** A visit waits for its next service while none is in service and one is still to do. */
+const awaitsService = (visit: VisitView): boolean =>
+  !visit.legs.some((leg) => leg.status === 'in_service') &&
+  visit.legs.some((leg) => leg.status === 'waiting' || leg.status === 'assigned');
+
+function cardEstimate(visit: VisitView, waits: FloorWaits | null): string | null {
+  if (!waits || !awaitsService(visit) || !waits.estimate.visitStartMs.has(visit.id)) return null;
+  return cardEstimateLabel(waits.nowMs, waits.estimate.visitStartMs.get(visit.id) ?? null);
+}
+
+interface QueueListProps {
+  visits: LiveQueryResult<VisitView>;
+  cardActions: VisitCardActions;
+  waits: FloorWaits | null;
+}
+
+function QueueList({ visits, cardActions, waits }: QueueListProps) {
   if (visits.status === 'loading') return <LoadingIndicator label="Loading queue..." />;
   if (visits.status === 'failed') {
     return <Notice kind="error" title="The live queue could not be read" message={visits.error.message} />;
@@ -24,7 +45,7 @@ function QueueList({ visits, cardActions }: { visits: LiveQueryResult<VisitView>
   return (
     <div className="floor-queue-cards">
       {visits.rows.map((visit) => (
-        <VisitCard key={visit.id} visit={visit} {...cardActions} />
+        <VisitCard key={visit.id} visit={visit} estimate={cardEstimate(visit, waits)} {...cardActions} />
       ))}
     </div>
   );
@@ -32,7 +53,8 @@ function QueueList({ visits, cardActions }: { visits: LiveQueryResult<VisitView>
 
 /** The live queue of the branch, top to bottom as the floor reads it. */
 export function QueuePane(props: QueuePaneProps) {
-  const { branchId, banner, visits, serviceError, onDismissServiceError, onClearLegacy, cardActions } = props;
+  const { branchId, banner, visits, serviceError, onDismissServiceError, onClearLegacy, cardActions, waits, summary } =
+    props;
   const listed = visits.status === 'loaded' ? visits.rows : [];
   const legacyCount = listed.filter((visit) => visit.legs.length === 0).length;
   return (
@@ -59,7 +81,8 @@ export function QueuePane(props: QueuePaneProps) {
           </Button>
         )}
       </div>
-      <QueueList visits={visits} cardActions={cardActions} />
+      {summary && <p className="floor-queue-summary">{floorSummaryText(summary)}</p>}
+      <QueueList visits={visits} cardActions={cardActions} waits={waits} />
       <PendingPaymentsSlot branchId={branchId} />
     </section>
   );

@@ -15,6 +15,8 @@ export interface VisitCardActions {
 
 export interface VisitCardProps extends VisitCardActions {
   visit: VisitView;
+  /** When its next service is likely to start, as `cardEstimateLabel` reads it; none while one is in service. */
+  estimate?: string | null;
 }
 
 const LEGACY_NOTES = {
@@ -83,7 +85,7 @@ const actionKey = (action: CardAction): string =>
   action.kind === 'addService' || action.kind === 'reassign' || action.kind === 'remove' ? action.kind : 'next';
 
 /** One visit of the live queue: who, how long, each service leg, and what can be done next. */
-export function VisitCard({ visit, ...actions }: VisitCardProps) {
+export function VisitCard({ visit, estimate = null, ...actions }: VisitCardProps) {
   const model = visitCardModel(visit);
   const wait = useWaitTimeLabel(visit.createdAt);
   const legacy = visit.legacyRepairState ? LEGACY_NOTES[visit.legacyRepairState] : null;
@@ -109,6 +111,7 @@ export function VisitCard({ visit, ...actions }: VisitCardProps) {
         <div className="visit-card-status">
           <StatusBadge status={model.displayStatus} />
           <span className="visit-card-wait">{wait} wait</span>
+          {estimate && <span className="visit-card-estimate">{estimate}</span>}
         </div>
       </header>
       {(model.groupText || legacy || visit.legs.length > 0) && (
