@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../backend/backend.js';
 import { estimateWaits, waitModeOf, type WaitLeg, type WaitProvider } from '../domain/queue/wait-estimate.js';
-import { nairobiToday } from '../domain/reports/index.js';
+import { businessDate } from '../core/time/index.js';
 
 const DAYS = 365;
 const MINUTE = 60_000;
@@ -88,12 +88,12 @@ async function main(): Promise<void> {
     for (const leg of legs) legsOf.set(leg.queue_item_id, [...(legsOf.get(leg.queue_item_id) ?? []), leg]);
     const byDay = new Map<string, VisitRow[]>();
     for (const visit of visits) {
-      const key = `${visit.branch_id} ${nairobiToday(new Date(visit.created_at))}`;
+      const key = `${visit.branch_id} ${businessDate(visit.created_at)}`;
       byDay.set(key, [...(byDay.get(key) ?? []), visit]);
     }
     const clocksByDay = new Map<string, ClockRow[]>();
     for (const event of clocks) {
-      const key = `${event.branch_id} ${nairobiToday(new Date(event.created_at))}`;
+      const key = `${event.branch_id} ${businessDate(event.created_at)}`;
       clocksByDay.set(key, [...(clocksByDay.get(key) ?? []), event]);
     }
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { nowIso, readRotationOrder } from '../../core';
+import { businessDate, businessDayRange, nowIso, readRotationOrder } from '../../core';
 import {
   estimateWaits,
   floorSummaryStatement,
@@ -12,7 +12,6 @@ import {
   type WaitInputs,
 } from '../../domain/queue';
 import { branchQueueConfigStatement } from '../../domain/queue/queue-config-queries';
-import { nairobiToday } from '../../domain/reports';
 import { useLiveQuery } from '../app/live-query';
 import { WAIT_TICK_MS } from './use-wait-time';
 
@@ -23,11 +22,6 @@ export interface FloorWaits {
   estimate: WaitEstimate;
   /** Names of the clocked-in providers by id. */
   providerNames: ReadonlyMap<string, string | null>;
-}
-
-/** The instant the business day of `nowMs` began (Nairobi keeps +03:00 all year). */
-export function businessDayStartIso(nowMs: number): string {
-  return new Date(`${nairobiToday(new Date(nowMs))}T00:00:00.000+03:00`).toISOString();
 }
 
 function useMinuteClock(): number {
@@ -46,7 +40,7 @@ function useMinuteClock(): number {
  */
 export function useWaitEstimates(branchId: string): { waits: FloorWaits | null; summary: FloorSummary | null } {
   const nowMs = useMinuteClock();
-  const dayStart = businessDayStartIso(nowMs);
+  const dayStart = businessDayRange(businessDate(nowMs)).start;
   const legs = useLiveQuery(waitLegsStatement(branchId));
   const providers = useLiveQuery(waitProvidersStatement(branchId, dayStart));
   const config = useLiveQuery(branchQueueConfigStatement(branchId));
