@@ -8,6 +8,7 @@ import { writeDemoHistory, type DemoHistoryOptions } from './demo/demo-history.j
 import { requestPath } from './api/http-io.js';
 import { LoginLimiter } from './api/login-limiter.js';
 import { openOpLog } from './sync-service/op-log.js';
+import { fillMissingPhoneKeys } from './stores/fill-phone-keys.js';
 import { RowWriter, type RowData } from './stores/rows.js';
 import type { SqlStore } from './stores/sql-store.js';
 import { openStore, tokenSecret } from './stores/store.js';
@@ -144,6 +145,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     opLog = await openOpLog(db);
     const history = options.demoHistory;
     if (fresh) await seedDemoData(db, opLog, history && ((put) => writeDemoHistory(put, history)));
+    await fillMissingPhoneKeys(db, opLog);
     secret = await tokenSecret(db);
   } catch (error) {
     await db.close();

@@ -175,7 +175,47 @@ CREATE TABLE IF NOT EXISTS "customers" (
   "total_lifetime_spend" double precision,
   "visit_count" bigint,
   "created_at" text COLLATE "C",
-  "updated_at" text COLLATE "C"
+  "updated_at" text COLLATE "C",
+  "phone_e164" text COLLATE "C",
+  "merged_into_customer_id" text COLLATE "C",
+  "merged_at" text COLLATE "C",
+  "merged_by" text COLLATE "C",
+  "erased_at" text COLLATE "C",
+  "erased_by" text COLLATE "C"
+);
+
+-- Columns added since the table was first made; the back-end fills phone_e164 of older rows at start.
+ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "phone_e164" text COLLATE "C";
+ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "merged_into_customer_id" text COLLATE "C";
+ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "merged_at" text COLLATE "C";
+ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "merged_by" text COLLATE "C";
+ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "erased_at" text COLLATE "C";
+ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "erased_by" text COLLATE "C";
+
+CREATE TABLE IF NOT EXISTS "customer_consents" (
+  "id" text COLLATE "C" PRIMARY KEY,
+  "_org" text COLLATE "C" NOT NULL,
+  "organization_id" text COLLATE "C",
+  "branch_id" text COLLATE "C",
+  "customer_id" text COLLATE "C",
+  "purpose" text COLLATE "C",
+  "granted" bigint,
+  "wording" text COLLATE "C",
+  "recorded_by" text COLLATE "C",
+  "recorded_at" text COLLATE "C"
+);
+
+CREATE TABLE IF NOT EXISTS "customer_audit_log" (
+  "id" text COLLATE "C" PRIMARY KEY,
+  "_org" text COLLATE "C" NOT NULL,
+  "organization_id" text COLLATE "C",
+  "branch_id" text COLLATE "C",
+  "customer_id" text COLLATE "C",
+  "other_customer_id" text COLLATE "C",
+  "action" text COLLATE "C",
+  "details" text COLLATE "C",
+  "performed_by" text COLLATE "C",
+  "created_at" text COLLATE "C"
 );
 
 CREATE TABLE IF NOT EXISTS "shifts" (
@@ -451,6 +491,8 @@ BEGIN
     'combo_services',
     'combo_service_items',
     'customers',
+    'customer_consents',
+    'customer_audit_log',
     'shifts',
     'clock_events',
     'branch_queue_config',

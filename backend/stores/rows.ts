@@ -1,4 +1,5 @@
 import { BUSINESS_TABLES, type BusinessTable } from './business-tables.js';
+import { withPhoneKey } from './customer-phones.js';
 import type { OpLog } from '../sync-service/op-log.js';
 import type { SqlRunner } from './sql-store.js';
 
@@ -31,8 +32,9 @@ export class RowWriter {
   ) {}
 
   /** Inserts or wholly replaces a row; columns not in `data` become empty. */
-  async put(org: string, tableName: string, id: string, data: RowData): Promise<void> {
+  async put(org: string, tableName: string, id: string, given: RowData): Promise<void> {
     const t = table(tableName);
+    const data = withPhoneKey(t.name, given, true);
     const columns = [...t.columns.keys()];
     const before = await readRow(this.tx, t.name, id);
     const sql = `INSERT INTO "${t.name}" (id, _org, ${columns.map((c) => `"${c}"`).join(', ')})
@@ -44,8 +46,9 @@ export class RowWriter {
   }
 
   /** Changes the given columns of an existing row; a missing row stays missing. */
-  async patch(tableName: string, id: string, data: RowData): Promise<void> {
+  async patch(tableName: string, id: string, given: RowData): Promise<void> {
     const t = table(tableName);
+    const data = withPhoneKey(t.name, given, false);
     const before = await readRow(this.tx, t.name, id);
     if (!before) return;
     const columns = Object.keys(data).filter((c) => t.columns.has(c));

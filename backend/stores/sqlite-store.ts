@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { BUSINESS_TABLES, createTableSql } from './business-tables.js';
+import { BUSINESS_TABLES, createTableSql, type BusinessTable } from './business-tables.js';
 import { SerialQueue, type SqlRunner, type SqlStore, type SqlValue } from './sql-store.js';
 
 // The default store: one SQLite file. Its one connection runs one statement at
@@ -127,6 +127,16 @@ function addRefreshTokenChains(db: Database.Database): void {
   })();
 }
 
+const SQLITE_TYPE = { text: 'TEXT', integer: 'INTEGER', real: 'REAL' } as const;
+
+/** A table made by an earlier version of the schema gets the columns added since, empty. */
+function addMissingColumns(db: Database.Database, table: BusinessTable): void {
+  const present = new Set((db.prepare(`PRAGMA table_info("${table.name}")`).all() as { name: string }[]).map((c) => c.name));
+  for (const [name, kind] of table.columns) {
+    if (!present.has(name)) db.exec(`ALTER TABLE "${table.name}" ADD COLUMN "${name}" ${SQLITE_TYPE[kind]}`);
+  }
+}
+
 /** The highest op id, write checkpoint or bucket version an existing file has given out, or 0. */
 function highestIssued(file: string): number {
   if (!existsSync(file)) return 0;
@@ -168,6 +178,9 @@ export function openSqliteStore(dataDir: string, reset: boolean): { store: Sqlit
   db.pragma('synchronous = NORMAL');
   for (const sql of INTERNAL_TABLES) db.exec(sql);
   addRefreshTokenChains(db);
-  for (const table of BUSINESS_TABLES.values()) db.exec(createTableSql(table));
+  for (const table of BUSINESS_TABLES.values()) {
+    db.exec(createTableSql(table));
+    addMissingColumns(db, table);
+  }
   return { store: new SqliteStore(db), issuedBefore };
 }

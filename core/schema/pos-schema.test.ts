@@ -24,7 +24,11 @@ const EXPECTED_TABLES: Record<string, string> = {
   combo_services: 'branch_id T, name T, price R, duration_min I, status T, created_at T',
   combo_service_items: 'branch_id T, combo_id T, branch_service_id T',
   customers:
-    'organization_id T, name T, phone T, birthday T, loyalty_tier T, loyalty_points I, referral_code T, notes T, last_visit_date T, total_lifetime_spend R, visit_count I, created_at T, updated_at T',
+    'organization_id T, name T, phone T, birthday T, loyalty_tier T, loyalty_points I, referral_code T, notes T, last_visit_date T, total_lifetime_spend R, visit_count I, created_at T, updated_at T, phone_e164 T, merged_into_customer_id T, merged_at T, merged_by T, erased_at T, erased_by T',
+  customer_consents:
+    'organization_id T, branch_id T, customer_id T, purpose T, granted I, wording T, recorded_by T, recorded_at T',
+  customer_audit_log:
+    'organization_id T, branch_id T, customer_id T, other_customer_id T, action T, details T, performed_by T, created_at T',
   shifts: 'staff_id T, day_of_week I, start_time T, end_time T',
   clock_events:
     'staff_id T, branch_id T, event_type T, latitude R, longitude R, wifi_ssid T, selfie_url T, device_id T, method T, authorized_by T, flag T, created_at T',
@@ -84,12 +88,12 @@ afterAll(async () => {
 });
 
 describe('local schema as the database presents it', () => {
-  it('offers exactly the 31 synced tables and the local-only journal of refused writes', async () => {
+  it('offers exactly the 33 synced tables and the local-only journal of refused writes', async () => {
     const views = await handle.db.queryAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'view' AND name NOT LIKE 'ps\\_%' ESCAPE '\\' ORDER BY name",
     );
     expect(views.map((view) => view.name)).toEqual([...Object.keys(EXPECTED_TABLES), ...Object.keys(LOCAL_TABLES)].sort());
-    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(31);
+    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(33);
   });
 
   it('queues writes to the synced tables for upload and never those to the local-only ones', async () => {

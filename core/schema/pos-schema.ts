@@ -152,6 +152,39 @@ const customers = new Table({
   visit_count: integer,
   created_at: text,
   updated_at: text,
+  // The phone in E.164, the key every lookup and duplicate check uses; empty when not a valid number.
+  phone_e164: text,
+  // A duplicate merged into another customer keeps its row, pointing at the one kept.
+  merged_into_customer_id: text,
+  merged_at: text,
+  merged_by: text,
+  // Personal data erased on the customer's request: the row stays for the invoices that name it.
+  erased_at: text,
+  erased_by: text,
+});
+
+// Each consent given or withdrawn, one row per change and purpose, with the words shown.
+const customer_consents = new Table({
+  organization_id: text,
+  branch_id: text,
+  customer_id: text,
+  purpose: text,
+  granted: integer,
+  wording: text,
+  recorded_by: text,
+  recorded_at: text,
+});
+
+// Merges, exports and erasures of customers' data.
+const customer_audit_log = new Table({
+  organization_id: text,
+  branch_id: text,
+  customer_id: text,
+  other_customer_id: text,
+  action: text,
+  details: text,
+  performed_by: text,
+  created_at: text,
 });
 
 const shifts = new Table({
@@ -391,6 +424,8 @@ export const posSchema = new Schema({
   combo_services,
   combo_service_items,
   customers,
+  customer_consents,
+  customer_audit_log,
   shifts,
   clock_events,
   branch_queue_config,
@@ -429,6 +464,8 @@ export type StaffServiceRow = PosTables['staff_services'];
 export type ComboServiceRow = PosTables['combo_services'];
 export type ComboServiceItemRow = PosTables['combo_service_items'];
 export type CustomerRow = PosTables['customers'];
+export type CustomerConsentRow = PosTables['customer_consents'];
+export type CustomerAuditLogRow = PosTables['customer_audit_log'];
 export type ShiftRow = PosTables['shifts'];
 export type ClockEventRow = PosTables['clock_events'];
 export type BranchQueueConfigRow = PosTables['branch_queue_config'];
