@@ -46,7 +46,7 @@ async function handleSyncWrite(ctx: ApiContext, req: IncomingMessage, res: Serve
       return;
     }
     const entries = parseCrudBody(body);
-    await ctx.writes.apply(claims.organization_id, entries);
+    await ctx.writes.apply({ org: claims.organization_id, role: claims.role }, entries);
     status = 200;
     if (fault?.cut === 'after-commit') {
       cut = fault.cut;

@@ -246,7 +246,6 @@ function claimsOfAdmin() {
       ['a PATCH of some columns', [[customer('c1', { organization_id: ORG, name: 'Amani', phone: '0700' })], [{ op: 'PATCH', type: 'customers', id: 'c1', data: { phone: '0711' } }]], { name: 'Amani', phone: '0711' }],
       ['a PATCH sent twice', [[customer('c1')], [{ op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'n' } }], [{ op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'n' } }]], { name: 'Amani', notes: 'n' }],
       ['a PATCH of a missing row', [[{ op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'n' } }]], undefined],
-      ['a DELETE sent twice', [[customer('c1')], [{ op: 'DELETE', type: 'customers', id: 'c1', data: null }], [{ op: 'DELETE', type: 'customers', id: 'c1' }]], undefined],
       ['numbers given as text', [[customer('c1', { organization_id: ORG, visit_count: '3', total_lifetime_spend: '1500.50' })]], { visit_count: 3, total_lifetime_spend: 1500.5 }],
       ['one request of several entries', [[customer('c1'), { op: 'PATCH', type: 'customers', id: 'c1', data: { notes: 'first visit' } }]], { name: 'Amani', notes: 'first visit' }],
     ])('leaves the expected row after %s', async (_case, requests, expected) => {
@@ -260,14 +259,22 @@ function claimsOfAdmin() {
       const answer = await syncWrite(backend, token, {
         crud: [
           { op: 'PUT', type: 'queue_items', id: 'q1', data: { branch_id: DEMO_IDS.westlands, status: 'waiting', position: 1 } },
-          { op: 'PATCH', type: 'organizations', id: ORG, data: { theme_primary_color: '#112233' } },
-          { op: 'PATCH', type: 'branch_appointment_settings', id: DEMO_IDS.kilimani, data: { appointments_enabled: 1 } },
+          { op: 'PUT', type: 'appointments', id: 'a1', data: { organization_id: ORG, branch_id: DEMO_IDS.kilimani, status: 'confirmed' } },
+          customer('c1', { organization_id: ORG, name: 'Amani' }),
         ],
       });
       expect(answer).toMatchObject({ status: 200, json: { applied: 3 } });
       expect(await serverRow('queue_items', 'q1')).toMatchObject({ status: 'waiting', position: 1 });
-      expect(await serverRow('organizations', ORG)).toMatchObject({ theme_primary_color: '#112233', name: 'Mtaa Cuts & Beauty' });
-      expect(await serverRow('branch_appointment_settings', DEMO_IDS.kilimani)).toMatchObject({ appointments_enabled: 1 });
+      expect(await serverRow('appointments', 'a1')).toMatchObject({ branch_id: DEMO_IDS.kilimani, _org: ORG });
+      expect(await serverRow('customers', 'c1')).toMatchObject({ name: 'Amani', _org: ORG });
+    });
+
+    it('leaves no row after a DELETE sent twice', async () => {
+      const visit = { op: 'PUT', type: 'queue_items', id: 'q1', data: { branch_id: DEMO_IDS.westlands, status: 'waiting' } };
+      for (const crud of [[visit], [{ op: 'DELETE', type: 'queue_items', id: 'q1', data: null }], [{ op: 'DELETE', type: 'queue_items', id: 'q1' }]]) {
+        expect((await syncWrite(backend, token, { crud })).status).toBe(200);
+      }
+      expect(await serverRow('queue_items', 'q1')).toBeUndefined();
     });
   });
 

@@ -156,20 +156,20 @@ describeOnEachStore('the sync rules on the local sync service', (store) => {
       expect(asRead(rowsOn(device))).toEqual(asRead(expected));
     });
 
-    describe('after a clock event moves from one provider to another and a customer is deleted', () => {
+    describe('after a clock event moves from one provider to another and a visit is deleted', () => {
       beforeAll(async () => {
-        const moved = (await backend.database.get<{ id: string }>(
-          "SELECT id FROM clock_events WHERE staff_id = ? AND event_type = 'clock_in' ORDER BY created_at DESC LIMIT 1",
+        const moved = (await backend.database.get<Record<string, string | number | null>>(
+          "SELECT * FROM clock_events WHERE staff_id = ? AND event_type = 'clock_in' ORDER BY created_at DESC LIMIT 1",
           [BRIAN ?? ''],
-        )) as { id: string };
-        const gone = (await backend.database.get<{ id: string }>('SELECT id FROM customers ORDER BY id LIMIT 1')) as {
+        )) as Record<string, string | number | null> & { id: string };
+        const gone = (await backend.database.get<{ id: string }>('SELECT id FROM queue_items ORDER BY id LIMIT 1')) as {
           id: string;
         };
+        // Clock events are never changed by a till: the move is the server's own write.
+        const { id, _org, ...data } = moved;
+        await backend.putRows(String(_org), [['clock_events', id, { ...data, staff_id: FAITH ?? null }]]);
         const answer = await syncWrite(backend, adminToken, {
-          crud: [
-            { op: 'PATCH', type: 'clock_events', id: moved.id, data: { staff_id: FAITH } },
-            { op: 'DELETE', type: 'customers', id: gone.id, data: null },
-          ],
+          crud: [{ op: 'DELETE', type: 'queue_items', id: gone.id, data: null }],
         });
         expect(answer.status).toBe(200);
         for (const device of devices) await catchUp(device);

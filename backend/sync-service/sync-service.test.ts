@@ -134,15 +134,15 @@ describeOnEachStore('the sync service', (store) => {
       const first = await s.untilComplete();
       const start = (first[0]?.checkpoint as { buckets: BucketEntry[] }).buckets[0]?.checksum ?? 0;
 
-      const customer = { op: 'PUT', type: 'customers', id: 'c1', data: { organization_id: ORG, name: 'Amani' } };
-      expect((await syncWrite(backend, token, { crud: [customer] })).status).toBe(200);
+      const visit = { op: 'PUT', type: 'queue_items', id: 'c1', data: { branch_id: DEMO_IDS.westlands, status: 'waiting' } };
+      expect((await syncWrite(backend, token, { crud: [visit] })).status).toBe(200);
       const put = await s.untilComplete();
-      expect((await syncWrite(backend, token, { crud: [{ op: 'DELETE', type: 'customers', id: 'c1' }] })).status).toBe(200);
+      expect((await syncWrite(backend, token, { crud: [{ op: 'DELETE', type: 'queue_items', id: 'c1' }] })).status).toBe(200);
       const removed = await s.untilComplete();
 
       const putOps = opsOf(put);
       expect(putOps.map((op) => [op.op, op.object_type, op.object_id, op.data])).toEqual([
-        ['PUT', 'customers', 'c1', JSON.stringify({ organization_id: ORG, name: 'Amani' })],
+        ['PUT', 'queue_items', 'c1', JSON.stringify({ branch_id: DEMO_IDS.westlands, status: 'waiting' })],
       ]);
       expect(opsOf(removed).map((op) => [op.op, op.object_id, op.data])).toEqual([['REMOVE', 'c1', null]]);
       const diff = removed[0]?.checkpoint_diff as { updated_buckets: BucketEntry[]; last_op_id: string };
@@ -160,7 +160,7 @@ describeOnEachStore('the sync service', (store) => {
       const pushed = await mine.untilComplete();
       expect(pushed[0]).toMatchObject({ checkpoint_diff: { updated_buckets: [], write_checkpoint: issued } });
 
-      expect((await syncWrite(backend, token, { crud: [{ op: 'PATCH', type: 'organizations', id: ORG, data: { plan: 'pro' } }] })).status).toBe(200);
+      expect((await syncWrite(backend, token, { crud: [{ op: 'PUT', type: 'customers', id: 'c1', data: { organization_id: ORG, name: 'Amani' } }] })).status).toBe(200);
       const otherLines = await other.untilComplete();
       expect(otherLines[0]).toMatchObject({ checkpoint_diff: { write_checkpoint: null } });
     });

@@ -12,6 +12,7 @@ import { createSyncFixture, signInOtherClient, writeAsOtherClient, type SyncFixt
 // shell's real handlers and authentication service on the in-memory platform.
 
 const ORG = DEMO_IDS.organization;
+const BRANCH = DEMO_IDS.westlands;
 const WAIT = { timeout: 60_000, interval: 25 };
 
 let f: SyncFixture;
@@ -30,7 +31,7 @@ async function waitUntilUploaded(): Promise<void> {
   await vi.waitFor(async () => expect(await queued()).toBe(0), WAIT);
 }
 
-function serverRow(table: 'customers' | 'staff' | 'shifts', id: string): Record<string, unknown> | undefined {
+function serverRow(table: 'customers' | 'staff' | 'shifts' | 'queue_items', id: string): Record<string, unknown> | undefined {
   return f.backend.store.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
 }
 
@@ -108,15 +109,16 @@ describe('sync round trip', () => {
   });
 
   it('sends a delete with null data and removes the row on the server', async () => {
-    const id = await addCustomer('Short-lived');
+    const id = randomUUID();
+    await f.db.execute("INSERT INTO queue_items (id, branch_id, status) VALUES (?, ?, 'waiting')", [id, BRANCH]);
     await waitUntilUploaded();
-    await f.db.execute('DELETE FROM customers WHERE id = ?', [id]);
+    await f.db.execute('DELETE FROM queue_items WHERE id = ?', [id]);
     await waitUntilUploaded();
     expect(bodies([id]).map((b) => b.crud)).toEqual([
-      [{ op: 'PUT', type: 'customers', id, data: { organization_id: ORG, name: 'Short-lived' } }],
-      [{ op: 'DELETE', type: 'customers', id, data: null }],
+      [{ op: 'PUT', type: 'queue_items', id, data: { branch_id: BRANCH, status: 'waiting' } }],
+      [{ op: 'DELETE', type: 'queue_items', id, data: null }],
     ]);
-    expect(serverRow('customers', id)).toBeUndefined();
+    expect(serverRow('queue_items', id)).toBeUndefined();
   });
 
   it('brings back rows the server derives from uploaded ones', async () => {
