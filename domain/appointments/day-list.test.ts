@@ -103,14 +103,16 @@ describe('listAppointmentsForDay', () => {
     ]);
   });
 
-  it('lists by the UTC date of the stored start, earliest first, for this branch only', async () => {
+  it('lists by the business day of the stored start, earliest first, for this branch only', async () => {
     const otherBranch = await t.fixture.branch({ name: 'Karen' });
     const starts = {
+      lastOfThe13th: '2025-03-13T20:59:59.999Z',
       // 01:30 on the 14th in Nairobi is still the 13th in UTC.
       nairobiNight: '2025-03-13T22:30:00.000Z',
       late: '2025-03-14T20:59:00.000Z',
       early: '2025-03-14T06:00:00.000Z',
       midnight: '2025-03-14T00:00:00.000Z',
+      firstOfThe15th: '2025-03-14T21:00:00.000Z',
       nextDay: '2025-03-15T00:00:00.000Z',
     };
     const ids: Record<string, string> = {};
@@ -120,9 +122,9 @@ describe('listAppointmentsForDay', () => {
     await insertAppointment(t.db, { branchId: otherBranch, scheduledStart: '2025-03-14T09:00:00.000Z' });
 
     const listed = async (date: string) => (await listAppointmentsForDay(branchId, date)).map((a) => a.id);
-    expect(await listed('2025-03-14')).toEqual([ids.midnight, ids.early, ids.late]);
-    expect(await listed('2025-03-13')).toEqual([ids.nairobiNight]);
-    expect(await listed('2025-03-15')).toEqual([ids.nextDay]);
+    expect(await listed('2025-03-14')).toEqual([ids.nairobiNight, ids.midnight, ids.early, ids.late]);
+    expect(await listed('2025-03-13')).toEqual([ids.lastOfThe13th]);
+    expect(await listed('2025-03-15')).toEqual([ids.firstOfThe15th, ids.nextDay]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { coreDatabase, readFlag, type AppointmentRow } from '../../core/index.js';
+import { businessDayRange, coreDatabase, readFlag, type AppointmentRow } from '../../core/index.js';
 import { needsReview } from './appointment-rules.js';
 import type { AppointmentLegSummary, AppointmentSummary } from './appointment-types.js';
 
@@ -62,10 +62,11 @@ export function readLegAggregate(text: string | null): AppointmentLegSummary[] {
 }
 
 /**
- * The branch's appointments whose stored UTC start falls on `date`
+ * The branch's appointments whose start falls on the business day `date`
  * (YYYY-MM-DD), earliest first, each with its customer and all its legs.
  */
 export async function listAppointmentsForDay(branchId: string, date: string): Promise<AppointmentSummary[]> {
+  const day = businessDayRange(date);
   const rows = await coreDatabase().queryAll<StoredDayRow>(
     `SELECT a.id, a.branch_id, a.customer_id, a.status, a.scheduled_start, a.scheduled_end, a.arrival_grace_min,
        a.party_size, a.booking_fee_required, a.booking_fee_amount, a.booking_fee_mode, a.booking_fee_status,
@@ -77,9 +78,9 @@ export async function listAppointmentsForDay(branchId: string, date: string): Pr
         FROM appointment_legs l WHERE l.appointment_id = a.id) AS legs_json
      FROM appointments a
      LEFT JOIN customers c ON c.id = a.customer_id
-     WHERE a.branch_id = ? AND substr(a.scheduled_start, 1, 10) = ?
+     WHERE a.branch_id = ? AND a.scheduled_start >= ? AND a.scheduled_start < ?
      ORDER BY a.scheduled_start ASC, a.id ASC`,
-    [branchId, date],
+    [branchId, day.start, day.end],
   );
   return rows.map((row) => {
     const legs = readLegAggregate(row.legs_json);

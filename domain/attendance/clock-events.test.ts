@@ -126,7 +126,7 @@ describe('clockIn', () => {
     expect(vi.mocked(detectMissedClockOuts).mock.calls).toEqual([[branchId], [branchId], [branchId]]);
     const synthetic = (await storedClockEvents(t.db, 'clock_out')).filter((row) => row.flag === 'manual_override');
     expect(synthetic.map((row) => [row.staff_id, row.branch_id, row.created_at])).toEqual([
-      [staffId, branchId, '2025-03-03T18:00:00'],
+      [staffId, branchId, '2025-03-03T15:00:00.000Z'],
     ]);
   });
 });
@@ -151,6 +151,9 @@ describe('getClockStatus', () => {
     { name: 'an unknown event type', events: [['clock_in', today('05:00:00')], ['lunch', today('06:00:00')]], expected: 'not_clocked_in' },
     { name: 'an event type named like an object member', events: [['clock_in', today('05:00:00')], ['toString', today('06:00:00')]], expected: 'not_clocked_in' },
     { name: "only yesterday's events", events: [['clock_in', '2025-03-03T20:00:00.000Z']], expected: 'not_clocked_in' },
+    // The business day begins at 21:00 UTC the evening before.
+    { name: 'a clock-in at 20:59:59.999 UTC', events: [['clock_in', '2025-03-03T20:59:59.999Z']], expected: 'not_clocked_in' },
+    { name: 'a clock-in at 21:00 UTC', events: [['clock_in', '2025-03-03T21:00:00.000Z']], expected: 'clocked_in' },
     { name: 'a rejected clock-in', events: [['clock_in', today('05:00:00'), 'rejected']], expected: 'not_clocked_in' },
     {
       name: 'a rejected clock-out after a clock-in',
@@ -173,7 +176,7 @@ describe('getClockStatus', () => {
     expect(await getClockStatus(staffId)).toBe('clocked_in');
   });
 
-  it('follows the day through the operations and starts again on the next UTC day', async () => {
+  it('follows the day through the operations and starts again at the next Nairobi midnight', async () => {
     const steps: [() => Promise<unknown>, string][] = [
       [() => clockIn(staffId, branchId), 'clocked_in'],
       [() => recordBreakEvent(staffId, branchId, 'break_start'), 'on_break'],
@@ -185,9 +188,9 @@ describe('getClockStatus', () => {
       await act();
       expect(await getClockStatus(staffId)).toBe(expected);
     }
-    vi.setSystemTime('2025-03-04T23:59:59.999Z');
+    vi.setSystemTime('2025-03-04T20:59:59.999Z');
     expect(await getClockStatus(staffId)).toBe('clocked_out');
-    vi.setSystemTime('2025-03-05T00:00:00.000Z');
+    vi.setSystemTime('2025-03-04T21:00:00.000Z');
     expect(await getClockStatus(staffId)).toBe('not_clocked_in');
   });
 });

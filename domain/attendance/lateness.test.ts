@@ -26,10 +26,10 @@ function penaltyAt(moment: string) {
   return calculateClockInPenalty(staffId, branchId, 'event-1', new Date(moment));
 }
 
-describe.each([
-  { zone: 'Africa/Nairobi', offset: '+03:00' },
-  { zone: 'America/Lima', offset: '-05:00' },
-])('calculateClockInPenalty in $zone', ({ zone, offset }) => {
+// Shifts are on the business clock: the PC's own zone changes nothing.
+const offset = '+03:00';
+
+describe.each(['Africa/Nairobi', 'UTC', 'America/New_York', 'America/Lima'])('calculateClockInPenalty on a PC in %s', (zone) => {
   useTimeZone(zone);
 
   beforeEach(async () => {
@@ -49,7 +49,7 @@ describe.each([
     { local: '10:00:59', expected: { type: 'late_flat', minutesLate: 60, amount: 200 } },
     { local: '10:01:00', expected: { type: 'late_percentage', minutesLate: 61, amount: 50 } },
     { local: '13:00:00', expected: { type: 'late_percentage', minutesLate: 240, amount: 50 } },
-  ])('a clock-in at $local local time against a 09:00 start gives $expected', async ({ local, expected }) => {
+  ])('a clock-in at $local Nairobi time against a 09:00 start gives $expected', async ({ local, expected }) => {
     expect(await penaltyAt(`2025-03-03T${local}${offset}`)).toEqual(expected);
     if (expected) {
       expect(warn).toHaveBeenCalledTimes(1);
@@ -66,6 +66,13 @@ describe.each([
     }
   });
 
+  it.each([
+    { at: '2025-03-03T06:30:00.000Z', minutesLate: 30 },
+    { at: '2025-03-03T06:11:00.000Z', minutesLate: 11 },
+  ])('a clock-in stored as $at is $minutesLate minutes late', async ({ at, minutesLate }) => {
+    expect(await penaltyAt(at)).toMatchObject({ minutesLate });
+  });
+
   it('is never late on a weekday without a shift row', async () => {
     // Wednesday 23:00.
     expect(await penaltyAt(`2025-03-05T23:00:00${offset}`)).toBeNull();
@@ -76,7 +83,7 @@ describe.each([
 describe('calculateClockInPenalty rules', () => {
   useTimeZone('Africa/Nairobi');
 
-  it('takes the weekday and the shift start in local time', async () => {
+  it('takes the weekday and the shift start on the business clock', async () => {
     await insertShift(t.db, { staffId, dayOfWeek: 0, startTime: '00:00' });
     // Sunday 21:25 in UTC is Monday 00:25 in Nairobi.
     expect(await penaltyAt('2025-03-09T21:25:00.000Z')).toEqual({ type: 'late_warning', minutesLate: 25, amount: 0 });

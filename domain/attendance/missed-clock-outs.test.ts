@@ -8,8 +8,6 @@ import { detectMissedClockOuts } from './missed-clock-outs.js';
 const NOW = '2025-03-04T07:00:00.000Z';
 const YESTERDAY = '2025-03-03';
 
-useTimeZone('Africa/Nairobi');
-
 let t: DomainTestDatabase;
 let branchId: string;
 let staffId: string;
@@ -38,13 +36,18 @@ async function synthetic() {
   return (await storedClockEvents(t.db, 'clock_out')).filter((row) => row.flag === 'manual_override');
 }
 
-describe('detectMissedClockOuts', () => {
+// Yesterday is the business clock's, whatever the PC's zone.
+describe.each(['Africa/Nairobi', 'UTC', 'America/New_York'])('detectMissedClockOuts on a PC in %s', (zone) => {
+  useTimeZone(zone);
+
   it.each([
-    { name: 'at the shift end', clockInAt: '2025-03-03T06:00:00.000Z', shiftEnd: '17:30', expected: '2025-03-03T17:30' },
-    { name: 'at 18:00:00 without a shift', clockInAt: '2025-03-03T06:00:00.000Z', shiftEnd: null, expected: '2025-03-03T18:00:00' },
-    // The clock-in's UTC text sorts after the synthetic clock-out's local shift end.
-    { name: 'once for a clock-in later than 18:00:00', clockInAt: '2025-03-03T19:30:00.000Z', shiftEnd: null, expected: '2025-03-03T18:00:00' },
-    { name: 'once for a clock-in later than the shift end', clockInAt: '2025-03-03T20:00:00.000Z', shiftEnd: '17:30', expected: '2025-03-03T17:30' },
+    { name: 'at the shift end', clockInAt: '2025-03-03T06:00:00.000Z', shiftEnd: '17:30', expected: '2025-03-03T14:30:00.000Z' },
+    { name: 'at 18:00:00 without a shift', clockInAt: '2025-03-03T06:00:00.000Z', shiftEnd: null, expected: '2025-03-03T15:00:00.000Z' },
+    // The clock-in sorts after the synthetic clock-out at the shift end.
+    { name: 'once for a clock-in later than 18:00:00', clockInAt: '2025-03-03T19:30:00.000Z', shiftEnd: null, expected: '2025-03-03T15:00:00.000Z' },
+    { name: 'once for a clock-in later than the shift end', clockInAt: '2025-03-03T20:00:00.000Z', shiftEnd: '17:30', expected: '2025-03-03T14:30:00.000Z' },
+    // 00:30 on Monday in Nairobi, Sunday in UTC.
+    { name: 'made just after the Nairobi midnight', clockInAt: '2025-03-02T21:30:00.000Z', shiftEnd: null, expected: '2025-03-03T15:00:00.000Z' },
   ])('closes an open clock-in of yesterday $name, and not again on the next run', async ({ clockInAt, shiftEnd, expected }) => {
     if (shiftEnd) await insertShift(t.db, { staffId, dayOfWeek: 0, startTime: '08:00', endTime: shiftEnd });
     // Tuesday's shift is not yesterday's.
@@ -103,7 +106,7 @@ describe('detectMissedClockOuts', () => {
     await clockEvent('clock_in', '2025-03-03T06:00:00.000Z');
     await clockEvent(type, at, changes);
     await detectMissedClockOuts(branchId);
-    expect((await synthetic()).map((row) => [row.staff_id, row.created_at])).toEqual([[staffId, '2025-03-03T18:00:00']]);
+    expect((await synthetic()).map((row) => [row.staff_id, row.created_at])).toEqual([[staffId, '2025-03-03T15:00:00.000Z']]);
   });
 
   it.each([
@@ -127,8 +130,8 @@ describe('detectMissedClockOuts', () => {
     await detectMissedClockOuts(branchId);
     expect((await synthetic()).map((row) => [row.staff_id, row.created_at]).sort()).toEqual(
       [
-        [staffId, '2025-03-03T18:00:00'],
-        [other, '2025-03-03T19:00'],
+        [staffId, '2025-03-03T15:00:00.000Z'],
+        [other, '2025-03-03T16:00:00.000Z'],
       ].sort(),
     );
   });
@@ -145,8 +148,8 @@ describe('detectMissedClockOuts', () => {
     await expect(detectMissedClockOuts(branchId)).resolves.toBeUndefined();
     expect((await synthetic()).map((row) => [row.staff_id, row.created_at]).sort()).toEqual(
       [
-        [staffId, '2025-03-03T18:00:00'],
-        [other, '2025-03-03T18:00:00'],
+        [staffId, '2025-03-03T15:00:00.000Z'],
+        [other, '2025-03-03T15:00:00.000Z'],
       ].sort(),
     );
   });

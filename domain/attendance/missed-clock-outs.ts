@@ -1,5 +1,5 @@
-import { coreDatabase, newId, type DatabaseOperations } from '../../core/index.js';
-import { oneDayBefore, weekdayIndex } from './local-time.js';
+import { businessDayRange, businessInstant, businessWeekday, coreDatabase, newId, type DatabaseOperations } from '../../core/index.js';
+import { businessDayBefore } from './local-time.js';
 
 /** End of the day's shift when the staff member has no shift that weekday. */
 const DEFAULT_SHIFT_END = '18:00:00';
@@ -11,21 +11,23 @@ interface OpenClockIn {
 }
 
 /**
- * A clock-in of the day is closed by a clock-out of the same staff member (any
- * branch, any flag) on that day that is not earlier than it, as stored texts;
- * or by a synthetic clock-out already written for the staff member at this
- * branch that day. The second rule is needed because a synthetic clock-out's
- * time is a local shift end without a zone, which can sort before the UTC
- * clock-in it closed. A failing read counts as not closed.
+ * A clock-in of the business day is closed by a clock-out of the same staff
+ * member (any branch, any flag) that day that is not earlier than it, as stored
+ * texts; or by a synthetic clock-out already written for the staff member at
+ * this branch that day (one written at a shift end before the clock-in, or by
+ * an older version as a local time without a zone). A failing read counts as
+ * not closed.
  */
 async function isClosed(tx: DatabaseOperations, clockIn: OpenClockIn, branchId: string, day: string) {
+  const { start, end } = businessDayRange(day);
   try {
     const closing = await tx.queryOptional(
       `SELECT id FROM clock_events
-       WHERE staff_id = ? AND event_type = 'clock_out' AND date(created_at) = ?
+       WHERE staff_id = ? AND event_type = 'clock_out'
+         AND ((created_at >= ? AND created_at < ?) OR created_at GLOB ? || 'T*')
          AND (created_at >= ? OR (flag = 'manual_override' AND branch_id = ?))
        LIMIT 1`,
-      [clockIn.staff_id, day, clockIn.created_at, branchId],
+      [clockIn.staff_id, start, end, day, clockIn.created_at, branchId],
     );
     return closing !== null;
   } catch {
@@ -46,6 +48,12 @@ async function readShiftEnd(tx: DatabaseOperations, staffId: string, weekday: nu
   }
 }
 
+/** The UTC instant of a shift end on a business date; the day's last moment when the end is no time of day. */
+function shiftEndInstant(day: string, shiftEnd: string): string {
+  const at = businessInstant(day, shiftEnd) ?? new Date(Date.parse(businessDayRange(day).end) - 1000);
+  return at.toISOString();
+}
+
 /**
  * Closes yesterday's clock-ins at the branch that were never clocked out: one
  * synthetic "manual_override" clock-out at the staff member's shift end
@@ -55,17 +63,17 @@ async function readShiftEnd(tx: DatabaseOperations, staffId: string, weekday: nu
  */
 export async function detectMissedClockOuts(branchId: string): Promise<void> {
   const db = coreDatabase();
-  const yesterday = oneDayBefore(new Date());
-  const yesterdayStr = yesterday.toISOString().slice(0, 10);
-  const weekday = weekdayIndex(yesterday);
+  const yesterdayStr = businessDayBefore(new Date());
+  const { start, end } = businessDayRange(yesterdayStr);
+  const weekday = businessWeekday(start);
 
   let clockIns: OpenClockIn[];
   try {
     clockIns = await db.queryAll<OpenClockIn>(
       `SELECT id, staff_id, created_at FROM clock_events
        WHERE branch_id = ? AND event_type = 'clock_in' AND (flag IS NULL OR flag <> 'rejected')
-         AND date(created_at) = ?`,
-      [branchId, yesterdayStr],
+         AND created_at >= ? AND created_at < ?`,
+      [branchId, start, end],
     );
   } catch {
     return;
@@ -78,7 +86,7 @@ export async function detectMissedClockOuts(branchId: string): Promise<void> {
       await tx.execute(
         `INSERT INTO clock_events (id, staff_id, branch_id, event_type, method, flag, created_at)
          VALUES (?, ?, ?, 'clock_out', 'own_device', 'manual_override', ?)`,
-        [newId(), clockIn.staff_id, branchId, `${yesterdayStr}T${shiftEnd}`],
+        [newId(), clockIn.staff_id, branchId, shiftEndInstant(yesterdayStr, shiftEnd)],
       );
       return true;
     });

@@ -53,13 +53,16 @@ describe('loadProviderCandidates', () => {
     await t.fixture.invoice({ barberId: amani, total: 200, status: 'partially_paid', createdAt: today('00:00:00') });
     await t.fixture.invoice({ barberId: amani, total: 999, status: 'voided', createdAt: today('07:00:00') });
     await t.fixture.invoice({ barberId: amani, total: 999, status: 'refunded', createdAt: today('07:10:00') });
-    await t.fixture.invoice({ barberId: amani, total: 999, status: 'paid', createdAt: '2025-03-13T23:59:59.999Z' });
-    await t.fixture.invoice({ barberId: amani, total: 999, status: 'paid', createdAt: '2025-03-15T00:00:00.000Z' });
+    // The business day of 14 March runs from 21:00 UTC on the 13th to 21:00 UTC on the 14th.
+    await t.fixture.invoice({ barberId: amani, total: 999, status: 'paid', createdAt: '2025-03-13T20:59:59.999Z' });
+    await t.fixture.invoice({ barberId: amani, total: 100, status: 'paid', createdAt: '2025-03-13T21:00:00.000Z' });
+    await t.fixture.invoice({ barberId: amani, total: 50, status: 'paid', createdAt: today('20:59:59') });
+    await t.fixture.invoice({ barberId: amani, total: 999, status: 'paid', createdAt: today('21:00:00') });
     await t.fixture.invoice({ barberId: baraka, total: 450, status: 'paid', createdAt: today('08:45:00') });
     await t.fixture.invoice({ barberId: null, total: 999, status: 'paid', createdAt: today('08:50:00') });
 
     expect(await loadProviderCandidates(branchId)).toEqual([
-      { staffId: amani, name: 'Amani', clockInOrder: 0, todayRevenue: 1300, todayCustomers: 3 },
+      { staffId: amani, name: 'Amani', clockInOrder: 0, todayRevenue: 1450, todayCustomers: 5 },
       { staffId: baraka, name: 'Baraka', clockInOrder: 1, todayRevenue: 450, todayCustomers: 1 },
       { staffId: chege, name: 'Chege', clockInOrder: 2, todayRevenue: 0, todayCustomers: 0 },
     ]);

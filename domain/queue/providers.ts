@@ -1,4 +1,4 @@
-import { coreDatabase, nowIso, type DatabaseOperations, type SqlValue } from '../../core/index.js';
+import { businessDayRange, businessToday, coreDatabase, type DatabaseOperations, type SqlValue } from '../../core/index.js';
 
 export interface EligibleProvider {
   id: string;
@@ -48,11 +48,6 @@ export function listEligibleProviders(branchId: string): Promise<EligibleProvide
   );
 }
 
-// The first text after every text that starts with `prefix`, so that
-// `prefix <= t < end` holds exactly for texts beginning with the prefix.
-function prefixEnd(prefix: string): string {
-  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-}
 
 interface SalesRow {
   barber_id: string;
@@ -63,13 +58,13 @@ interface SalesRow {
 /**
  * Sales of the day of each eligible provider of the branch, in one grouped read. A provider's
  * completed sales are the invoices with the provider as `barber_id`, created
- * on the current UTC date, whose status is neither "voided" nor "refunded"
+ * on the current business day, whose status is neither "voided" nor "refunded"
  * (pending and partially paid invoices count: the service was given). A failed
  * read gives every provider 0 and 0.
  */
 async function salesOfTheDay(db: DatabaseOperations, branchId: string): Promise<Map<string, SalesRow>> {
   const sales = new Map<string, SalesRow>();
-  const today = nowIso().slice(0, 10);
+  const { start, end } = businessDayRange(businessToday());
   try {
     // The eligible providers are chosen again here so that this read need not wait for the list.
     const rows = await db.queryAll<SalesRow>(
@@ -79,7 +74,7 @@ async function salesOfTheDay(db: DatabaseOperations, branchId: string): Promise<
          AND created_at >= ? AND created_at < ?
          AND (status IS NULL OR status NOT IN ('voided', 'refunded'))
        GROUP BY barber_id`,
-      [branchId, today, prefixEnd(today)],
+      [branchId, start, end],
     );
     for (const row of rows) sales.set(row.barber_id, row);
   } catch {

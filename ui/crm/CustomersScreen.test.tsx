@@ -97,8 +97,8 @@ describe('CustomersScreen', () => {
     expect(screen.getByRole('heading', { name: 'Visit History' })).toBeTruthy();
     expect(historyRows()).toEqual([
       ['Date', 'Services', 'Amount', 'Barber'],
-      ['2025-03-02T12:30:00.000Z', 'Service', '450.5', 'Unknown'],
-      ['2025-03-01T10:00:00.000Z', 'Haircut, Beard Trim', '1500', 'Brian Kamau'],
+      ['2 Mar 2025, 15:30', 'Service', '450.5', 'Unknown'],
+      ['1 Mar 2025, 13:00', 'Haircut, Beard Trim', '1500', 'Brian Kamau'],
     ]);
     expect(notice()).toBeNull();
   });

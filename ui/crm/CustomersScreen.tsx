@@ -1,11 +1,21 @@
 import { useState, type FormEvent } from 'react';
+import { formatDateTime } from '../../core';
 import type { CustomerHistoryRow, CustomerRecord } from '../../domain/customers';
 import { Button, Card, DataTable, LoadingIndicator, Notice, TextField, type DataTableColumn } from '../components';
 import { useCustomerSearch } from './use-customer-search';
 import './crm.css';
 
 const HISTORY_COLUMNS: readonly DataTableColumn<CustomerHistoryRow>[] = [
-  { key: 'date', header: 'Date', render: (row) => <span className="customer-history-date">{row.date}</span> },
+  {
+    key: 'date',
+    header: 'Date',
+    render: (row) =>
+      row.date ? (
+        <time className="customer-history-date" dateTime={row.date}>
+          {formatDateTime(row.date)}
+        </time>
+      ) : null,
+  },
   { key: 'services', header: 'Services' },
   { key: 'amount', header: 'Amount' },
   { key: 'barber', header: 'Barber' },

@@ -1,3 +1,4 @@
+import { formatTime } from '../../core';
 import type { ArrivalStatus } from '../../domain/appointments';
 import type { ProviderStatus } from '../../domain/queue';
 import type { DisplayStatus } from '../components';
@@ -62,7 +63,7 @@ export function providerLabel(provider: Pick<ProviderStatus, 'name' | 'busy' | '
   return label;
 }
 
-/** "09:05": the hour and minute of a time, two digits each, in the device's locale. */
+/** "09:05": the hour and minute of a time on the business clock, 24-hour. */
 export function clockTime(iso: string): string {
-  return new Date(iso).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return formatTime(iso);
 }

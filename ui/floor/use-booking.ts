@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { failureMessage } from '../../core';
+import { businessToday, failureMessage } from '../../core';
 import { createAppointment } from '../../domain/appointments';
 import type { FloorService } from '../../domain/queue';
-import { localStartIso, todayUtcDate } from './appointment-dates';
+import { localStartIso } from './appointment-dates';
 import { bookingLegs, bookingProblem, partySizeOf } from './booking-rules';
 import type { ProviderChoice } from './check-in-choices';
 import { bookingCustomerId } from './check-in-customers';
@@ -46,7 +46,7 @@ export function useBooking({ branchId, staffId, organisationId, services, onCrea
   const [fields, setFields] = useState<BookingFormFields>(() => ({
     name: '',
     phone: '',
-    date: todayUtcDate(),
+    date: businessToday(),
     time: '',
     partySize: '1',
   }));

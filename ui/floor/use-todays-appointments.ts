@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureMessage } from '../../core';
+import { businessToday, failureMessage } from '../../core';
 import {
   checkInAppointment,
   listAppointmentsForDay,
   loadAppointmentSettings,
   type AppointmentSummary,
 } from '../../domain/appointments';
-import { todayUtcDate } from './appointment-dates';
 
 export const APPOINTMENT_CHECK_IN_FALLBACK = 'Could not check in appointment';
 
@@ -22,7 +21,7 @@ async function readAppointmentList(branchId: string): Promise<AppointmentList> {
   try {
     const settings = await loadAppointmentSettings(branchId);
     if (!settings?.appointmentsEnabled) return HIDDEN;
-    const day = await listAppointmentsForDay(branchId, todayUtcDate());
+    const day = await listAppointmentsForDay(branchId, businessToday());
     return { enabled: true, appointments: day.filter((appointment) => appointment.status === 'confirmed') };
   } catch {
     return HIDDEN;
