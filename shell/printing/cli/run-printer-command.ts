@@ -7,13 +7,21 @@ export const DEFAULT_PRINTER_PORT = 9100;
 
 export const WAITING_FOR_STORE = 'Waiting for Velto POS to finish saving its settings...';
 
-export const USAGE = [
-  'Usage: npm run printer -- <command>',
-  '  set <host>[:<port>]  use the network receipt printer at this private IPv4 address (port 9100 when left out)',
-  '  show                 print the printer settings',
-  '  clear                remove the printer settings',
-  '  test                 print a test page',
-].join('\n');
+/** How to run the command, for its usage text; `npm run printer --` in a checkout. */
+export const CHECKOUT_COMMAND = 'npm run printer --';
+
+/** The command's usage, named as it is run. */
+export function usageText(command: string): string {
+  return [
+    `Usage: ${command} <command>`,
+    '  set <host>[:<port>]  use the network receipt printer at this private IPv4 address (port 9100 when left out)',
+    '  show                 print the printer settings',
+    '  clear                remove the printer settings',
+    '  test                 print a test page',
+  ].join('\n');
+}
+
+export const USAGE = usageText(CHECKOUT_COMMAND);
 
 export interface PrinterCommandIo {
   store: SecureStore;
@@ -21,6 +29,8 @@ export interface PrinterCommandIo {
   err(line: string): void;
   /** How the test page reaches the printer; raw TCP by default. */
   sendPrint?: SendPrint;
+  /** How the command is run, for its usage text; CHECKOUT_COMMAND by default. */
+  command?: string;
 }
 
 const address = (settings: PrinterSettings) => `${settings.host}:${settings.port}`;
@@ -65,7 +75,7 @@ async function run(args: string[], io: PrinterCommandIo): Promise<number> {
 }
 
 function usage(io: PrinterCommandIo): number {
-  io.err(USAGE);
+  io.err(usageText(io.command ?? CHECKOUT_COMMAND));
   return 2;
 }
 

@@ -1,0 +1,169 @@
+// The Debian package as a till installs it: built once from the sources,
+// unpacked with dpkg -x into a temporary root, started from there by its
+// launcher on Xvfb with no Node on the PATH, against the local back-end; then
+// a newer package over the same user data.
+import { spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
+import { buildAppTree } from '../scripts/package/app-tree.js';
+import { packDeb } from '../scripts/package/debian-package.js';
+import { createLocalSite, signInAsStaff, workspaceTabs, type LocalSite } from './local-app.js';
+import { chromiumWithDevToolsPort, debField, pathWithoutNode, runInstalled, startXvfb, unpack, type InstalledRun, type VirtualDisplay } from './support/installed-till.js';
+import { REPO_DIR } from './support/shell.js';
+
+const VERSION = (JSON.parse(readFileSync(join(REPO_DIR, 'package.json'), 'utf8')) as { version: string }).version;
+const NEWER = `${VERSION}+1`;
+const APP_PAGE = 'https://app.velto.invalid/';
+const NOTICE_PAGE = 'https://local-files.invalid/';
+const PRINTER = '192.168.1.40:9101';
+
+const receptionist = DEMO_SIGN_INS.find((sign) => sign.role === 'receptionist');
+
+let work: string;
+let debs: { first: string; newer: string };
+let root: string;
+let home: string;
+let site: LocalSite;
+let display: VirtualDisplay;
+let env: Record<string, string>;
+let run: InstalledRun | null = null;
+
+function installed(...parts: string[]): string {
+  return join(root, ...parts);
+}
+
+function command(name: string, ...args: string[]) {
+  return spawnSync(installed('usr', 'bin', name), args, { env: { HOME: home, ...env }, encoding: 'utf8' });
+}
+
+function setUpTill(): void {
+  writeFileSync(installed('etc', 'velto-pos', 'environment'), `OSTRA_API_URL=${site.backend.apiUrl}\nOSTRA_POWERSYNC_URL=${site.backend.syncUrl}\n`);
+}
+
+async function stopRun(): Promise<void> {
+  const stopping = run;
+  run = null;
+  if (stopping) expect(await stopping.stop()).toEqual({ code: 143, signal: null });
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'velto-installed-'));
+  const appTree = await buildAppTree(join(work, 'app'));
+  debs = {
+    first: packDeb({ appTree, version: VERSION, outDir: join(work, 'first') }),
+    newer: packDeb({ appTree, version: NEWER, outDir: join(work, 'newer') }),
+  };
+  rmSync(appTree, { recursive: true, force: true });
+  root = join(work, 'root');
+  home = join(work, 'home');
+  site = await createLocalSite();
+  display = await startXvfb();
+  env = {
+    PATH: pathWithoutNode(join(work, 'path')),
+    DISPLAY: display.display,
+    CHROME_PATH: chromiumWithDevToolsPort(work),
+    LANG: 'C.UTF-8',
+  };
+}, 300_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await display?.stop();
+  await site?.dispose();
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe('the installed package', () => {
+  it('is named for its version and says what it needs and keeps', () => {
+    expect(debs.first).toMatch(new RegExp(`/velto-pos_${VERSION.replaceAll('.', '\\.')}_amd64\\.deb$`));
+    expect({
+      package: debField(debs.first, 'Package'),
+      version: debField(debs.first, 'Version'),
+      architecture: debField(debs.first, 'Architecture'),
+    }).toEqual({ package: 'velto-pos', version: VERSION, architecture: 'amd64' });
+    expect(debField(debs.first, 'Depends').split(/,\s*/)).toEqual(expect.arrayContaining(['chromium', 'chromium-l10n', 'fonts-dejavu-core']));
+    const conffiles = spawnSync('sh', ['-c', `dpkg-deb --ctrl-tarfile "$1" | tar -xO ./conffiles`, 'sh', debs.first], { encoding: 'utf8' });
+    expect(conffiles.stdout).toBe('/etc/velto-pos/environment\n');
+    expect(spawnSync('dpkg', ['--compare-versions', NEWER, 'gt', VERSION]).status).toBe(0);
+  });
+
+  it('unpacks with its own Node, launchers, a valid menu entry with its icon, and a settings file naming no host', () => {
+    unpack(debs.first, root);
+    const node = installed('usr', 'lib', 'velto-pos', 'bin', 'node');
+    expect(lstatSync(node).isSymbolicLink()).toBe(false);
+    expect(spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout.trim()).toBe(process.version);
+    expect(spawnSync('sh', ['-c', 'command -v node'], { env }).status).not.toBe(0);
+
+    const entry = installed('usr', 'share', 'applications', 'velto-pos.desktop');
+    const validated = spawnSync('desktop-file-validate', [entry], { encoding: 'utf8' });
+    expect(validated.stdout + validated.stderr).toBe('');
+    expect(validated.status).toBe(0);
+    const fields = Object.fromEntries(readFileSync(entry, 'utf8').split('\n').filter((line) => line.includes('=')).map((line) => line.split(/=(.*)/s).slice(0, 2)));
+    expect(existsSync(installed('usr', 'bin', fields.Exec))).toBe(true);
+    expect(existsSync(installed('usr', 'share', 'icons', 'hicolor', '512x512', 'apps', `${fields.Icon}.png`))).toBe(true);
+    expect(fields.StartupWMClass).toBe('VeltoPOS');
+
+    const settings = readFileSync(installed('etc', 'velto-pos', 'environment'), 'utf8');
+    expect(settings.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#'))).toEqual([]);
+    expect(settings).toContain('# OSTRA_API_URL=');
+    expect(existsSync(installed('usr', 'share', 'doc', 'velto-pos', 'install.md'))).toBe(true);
+  });
+
+  it('before it is set up says so on screen and how, with no page of the app and no bridge', async () => {
+    run = await runInstalled({ root, home, env });
+    const notice = await run.page(NOTICE_PAGE);
+    await notice.getByRole('heading', { name: 'Velto POS is not set up' }).waitFor();
+    const text = await notice.locator('main').innerText();
+    expect(text).toContain('/etc/velto-pos/environment');
+    expect(text).toContain('OSTRA_API_URL=https://');
+    expect(text).toContain('OSTRA_POWERSYNC_URL=https://');
+    expect(await notice.evaluate(() => 'pos' in window)).toBe(false);
+    const pages = run.browser.contexts().flatMap((context) => context.pages().map((page) => page.url()));
+    expect(pages.filter((url) => url.startsWith(APP_PAGE))).toEqual([]);
+    expect(run.stderr()).toContain(`Velto POS is not set up: OSTRA_API_URL is not set in ${installed('etc', 'velto-pos', 'environment')}`);
+    await stopRun();
+  });
+
+  let page: Page;
+  it('once set up, starts with no Node on the PATH and signs in, in Kenyan English, keeping its data in the XDG folders', async () => {
+    if (!receptionist?.phone || !receptionist.pin) throw new Error('The demo data has no receptionist sign-in');
+    setUpTill();
+    run = await runInstalled({ root, home, env });
+    page = await run.page(APP_PAGE);
+    await signInAsStaff(page, receptionist.phone, receptionist.pin);
+    expect(await workspaceTabs(page)).toContain('Queue');
+    expect(await page.evaluate(() => [navigator.language, new Date(2026, 0, 31).toLocaleDateString()])).toEqual(['en-GB', '31/01/2026']);
+    expect(existsSync(join(home, '.config', 'velto-pos', 'secure-store.json'))).toBe(true);
+    expect(existsSync(join(home, '.local', 'share', 'velto-pos-keys'))).toBe(true);
+  });
+
+  it('sets the printer with its own command while the app runs', () => {
+    const usage = command('velto-pos-printer');
+    expect(usage.status).toBe(2);
+    expect(usage.stderr).toContain('Usage: velto-pos-printer <command>');
+    const set = command('velto-pos-printer', 'set', PRINTER);
+    expect({ status: set.status, stdout: set.stdout, stderr: set.stderr }).toEqual({ status: 0, stdout: `Printer set to ${PRINTER}\n`, stderr: '' });
+  });
+
+  it('after a newer package replaces it, unlocks with the same PIN and keeps the printer and the settings file', async () => {
+    await stopRun();
+    // An upgrade replaces the package's files and keeps a changed conffile.
+    const settings = readFileSync(installed('etc', 'velto-pos', 'environment'), 'utf8');
+    rmSync(installed('usr'), { recursive: true, force: true });
+    unpack(debs.newer, root);
+    writeFileSync(installed('etc', 'velto-pos', 'environment'), settings);
+
+    run = await runInstalled({ root, home, env });
+    page = await run.page(APP_PAGE);
+    await page.getByRole('heading', { name: 'Unlock POS' }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Password or staff PIN').fill(receptionist!.pin!);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    expect(await workspaceTabs(page)).toContain('Queue');
+    expect(command('velto-pos-printer', 'show').stdout).toBe(`Network printer at ${PRINTER}\n`);
+    await stopRun();
+  });
+});
