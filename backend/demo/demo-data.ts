@@ -158,7 +158,8 @@ function policies(maxDiscount: number, maxBalance: number): string {
   });
 }
 
-function demoRows(createdAt: string): Array<[table: string, id: string, data: RowData]> {
+/** The demo organisation's own rows (branches, staff, services, customers, settings), without history. */
+export function demoRows(createdAt: string): Array<[table: string, id: string, data: RowData]> {
   const rows: Array<[string, string, RowData]> = [];
   const add = (table: string, id: string, data: RowData): void => {
     rows.push([table, id, data]);

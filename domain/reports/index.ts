@@ -6,3 +6,6 @@ export * from './report-dates.js';
 export * from './report-queries.js';
 export * from './report-text.js';
 export * from './report-freshness.js';
+export * from './report-ranges.js';
+export * from './range-figures-types.js';
+export * from './range-figures-queries.js';

@@ -1,46 +1,23 @@
-import { liveStatement, type LiveStatement, type SqlRow } from '../../core/index.js';
+import { liveStatement, type LiveStatement, type SqlRow, type SqlValue } from '../../core/index.js';
+import { REPORT_VIEWER_CTES, withinWindow } from './report-window.js';
+import type { ReportRange } from './report-ranges.js';
 import type { BranchChoice, BranchDayReport, PaymentMethodFigure, ProviderFigure } from './report-types.js';
 
-// The report's window is the Nairobi date's 00:00 at +03:00 for 24 hours.
-// Timestamps are compared as instants through their Julian day numbers, so a
-// time written with any offset falls where it belongs. The text range before
-// each comparison only narrows the rows read through the (branch, time)
-// indexes: an instant inside the window has a local date text between the day
-// before and the day after, whatever offset it is written with. The sets read
-// more than once are materialised, so each is read once.
-function withinDay(column: string): string {
-  return `${column} >= v.scan_from AND ${column} < v.scan_to
-    AND julianday(${column}) >= v.day_start AND julianday(${column}) < v.day_end`;
-}
-
+// The day's figures in one row; the sets read more than once are materialised,
+// so each is read once.
 const BRANCH_DAY_REPORT_SQL = `
-WITH
-  params AS (
-    SELECT julianday(first_date || 'T00:00:00+03:00') AS day_start,
-           julianday(last_date || 'T00:00:00+03:00', '+1 day') AS day_end,
-           date(first_date, '-1 day') AS scan_from,
-           date(last_date, '+2 days') AS scan_to,
-           with_providers, branch_id, staff_id
-    FROM (SELECT ? AS first_date, ? AS last_date, ? AS with_providers, ? AS branch_id, ? AS staff_id)
-  ),
-  viewer AS MATERIALIZED (
-    SELECT p.*, s.role IN ('branch_admin', 'super_admin') AND p.with_providers = 1 AS show_providers
-    FROM params p JOIN staff s ON s.id = p.staff_id
-    WHERE s.status = 'active'
-      AND s.role IN ('branch_admin', 'super_admin', 'receptionist')
-      AND EXISTS (SELECT 1 FROM staff_branch_memberships m WHERE m.staff_id = s.id AND m.branch_id = p.branch_id)
-  ),
+WITH${REPORT_VIEWER_CTES},
   day_visits AS MATERIALIZED (
     SELECT q.status FROM queue_items q, viewer v
-    WHERE q.branch_id = v.branch_id AND ${withinDay('q.created_at')}
+    WHERE q.branch_id = v.branch_id AND ${withinWindow('q.created_at')}
   ),
   completed_visits AS (
     SELECT count(*) AS n FROM queue_items q, viewer v
-    WHERE q.branch_id = v.branch_id AND q.status = 'completed' AND ${withinDay('q.completed_at')}
+    WHERE q.branch_id = v.branch_id AND q.status = 'completed' AND ${withinWindow('q.completed_at')}
   ),
   day_invoices AS MATERIALIZED (
     SELECT i.id, i.status, i.total, i.barber_id FROM invoices i, viewer v
-    WHERE i.branch_id = v.branch_id AND ${withinDay('i.created_at')}
+    WHERE i.branch_id = v.branch_id AND ${withinWindow('i.created_at')}
   ),
   open_balances AS MATERIALIZED (
     SELECT max(0, round(coalesce(i.total, 0) - coalesce(
@@ -52,18 +29,18 @@ WITH
   day_payments AS (
     SELECT pay.method, count(*) AS n, round(sum(coalesce(pay.amount, 0)), 2) AS amount
     FROM payments pay, viewer v
-    WHERE pay.branch_id = v.branch_id AND pay.status = 'confirmed' AND ${withinDay('pay.created_at')}
+    WHERE pay.branch_id = v.branch_id AND pay.status = 'confirmed' AND ${withinWindow('pay.created_at')}
     GROUP BY pay.method
   ),
   day_audit AS (
     SELECT coalesce(sum(a.action = 'void'), 0) AS voids, coalesce(sum(a.action = 'refund'), 0) AS refunds
     FROM payment_audit_log a, viewer v
-    WHERE a.branch_id = v.branch_id AND a.action IN ('void', 'refund') AND ${withinDay('a.created_at')}
+    WHERE a.branch_id = v.branch_id AND a.action IN ('void', 'refund') AND ${withinWindow('a.created_at')}
   ),
   clocked_in AS (
     SELECT count(DISTINCT c.staff_id) AS n FROM clock_events c, viewer v
     WHERE c.branch_id = v.branch_id AND c.event_type = 'clock_in'
-      AND (c.flag IS NULL OR c.flag <> 'rejected') AND ${withinDay('c.created_at')}
+      AND (c.flag IS NULL OR c.flag <> 'rejected') AND ${withinWindow('c.created_at')}
   ),
   provider_lines AS (
     SELECT coalesce(li.provider_id, i.barber_id) AS provider_id,
@@ -156,6 +133,24 @@ export function branchDayReport(input: BranchDayReportInput): LiveStatement<Bran
     [input.date, input.date, input.includeProviders ? 1 : 0, input.branchId, input.staffId],
     reportFromRow,
   );
+}
+
+export interface ReportRangeInput {
+  branchId: string;
+  /** The first and last Nairobi calendar dates of the range, YYYY-MM-DD, both included. */
+  range: ReportRange;
+  staffId: string;
+  includeProviders: boolean;
+}
+
+/** The same figures as the day report over a range of Nairobi dates. */
+export function branchRangeReport(input: ReportRangeInput): LiveStatement<BranchDayReport> {
+  return liveStatement(BRANCH_DAY_REPORT_SQL, reportParameters(input), reportFromRow);
+}
+
+/** The report queries' bound values, in the order of `REPORT_VIEWER_CTES`. */
+export function reportParameters(input: ReportRangeInput): SqlValue[] {
+  return [input.range.first, input.range.last, input.includeProviders ? 1 : 0, input.branchId, input.staffId];
 }
 
 const BRANCH_CHOICES_SQL = `

@@ -63,6 +63,7 @@ export interface PaymentAuditInput {
   action: string;
   createdAt: string;
   invoiceId?: string | null;
+  paymentId?: string | null;
 }
 
 export async function insertPaymentAudit(db: DatabaseOperations, input: PaymentAuditInput): Promise<string> {
@@ -71,6 +72,7 @@ export async function insertPaymentAudit(db: DatabaseOperations, input: PaymentA
     id,
     branch_id: input.branchId,
     invoice_id: input.invoiceId ?? null,
+    payment_id: input.paymentId ?? null,
     action: input.action,
     performed_by: 'back-office',
     created_at: input.createdAt,
