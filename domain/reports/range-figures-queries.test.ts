@@ -51,7 +51,7 @@ describe('range figures', () => {
     expect(await figures()).toMatchObject({ tips: 120, discounts: 60 });
   });
 
-  it('counts visits by status with the no-shows and check-ins by Nairobi hour', async () => {
+  it('counts visits by status, no-shows among them, and check-ins by Nairobi hour', async () => {
     for (const [status, createdAt] of [
       ['no_show', '2025-03-10T05:10:00.000Z'],
       ['no_show', '2025-03-11T05:50:00.000Z'],
@@ -62,7 +62,6 @@ describe('range figures', () => {
     }
     expect(await figures()).toMatchObject({
       visitsByStatus: [{ status: 'completed', count: 1 }, { status: 'no_show', count: 2 }],
-      noShows: 2,
       checkInsByHour: [{ hour: 8, count: 2 }, { hour: 12, count: 1 }],
     });
   });

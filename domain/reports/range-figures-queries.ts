@@ -88,7 +88,6 @@ SELECT json_object(
                 WHERE status IS NULL OR status NOT IN ('voided', 'refunded')),
   'visitsByStatus', (SELECT json_group_array(json_object('status', status, 'count', n) ORDER BY status)
                      FROM (SELECT status, count(*) AS n FROM range_visits GROUP BY status)),
-  'noShows', (SELECT count(*) FROM range_visits WHERE status = 'no_show'),
   'staffClockedInNames', (SELECT json_group_array(name ORDER BY name)
                           FROM (SELECT coalesce(s.name, 'Unknown staff') AS name
                                 FROM clocked_in c LEFT JOIN staff s ON s.id = c.staff_id)),
@@ -133,7 +132,6 @@ function figuresFromRow(row: SqlRow): RangeFigures {
     tips: num(raw.tips),
     discounts: num(raw.discounts),
     visitsByStatus: list(raw.visitsByStatus).map((e): StatusCount => ({ status: text(e.status), count: num(e.count) })),
-    noShows: num(raw.noShows),
     staffClockedInNames: Array.isArray(raw.staffClockedInNames) ? raw.staffClockedInNames.map(String) : [],
     agedBalances: agedBands(list(raw.agedBalances)),
     openBalances: list(raw.openBalances).map(

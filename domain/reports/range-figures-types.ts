@@ -59,7 +59,6 @@ export interface RangeFigures {
   discounts: number;
   /** The range's visits by their current status, in status order. */
   visitsByStatus: StatusCount[];
-  noShows: number;
   /** Names behind "Staff who clocked in", in name order. */
   staffClockedInNames: string[];
   agedBalances: AgedBalanceBand[];

@@ -139,6 +139,7 @@ function expected(branchId: string, range: ReportRange) {
       checkedIn: visits.length,
       completed: inRange('queue_items', 'completed_at', "AND status = 'completed'").length,
       stillOpen: visits.filter((v) => ['waiting', 'assigned', 'in_service'].includes(String(v.status))).length,
+      leftWithoutService: statuses.get('no_show') ?? 0,
       invoices: invoices.length,
       openInvoices: dayOpen.length,
       openBalance: cents(dayOpen.reduce((sum, i) => sum + i.balance, 0)),
@@ -159,7 +160,6 @@ function expected(branchId: string, range: ReportRange) {
       tips: cents(kept.reduce((sum, i) => sum + Number(i.tip), 0)),
       discounts: cents(kept.reduce((sum, i) => sum + Number(i.discount_amount), 0)),
       visitsByStatus: [...statuses].sort(([a], [b]) => (a < b ? -1 : 1)).map(([status, n]) => ({ status, count: n })),
-      noShows: statuses.get('no_show') ?? 0,
       staffClockedInNames: [...new Set(clockIns.map((c) => c.staff_id))].map((id) => staffName(id) ?? 'Unknown staff').sort(),
       agedBalances: AGE_BANDS.map(([minDays, maxDays]) => {
         const inBand = owed.filter((i) => i.age >= minDays && (maxDays === null || i.age <= maxDays));
