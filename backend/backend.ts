@@ -15,6 +15,9 @@ import { openStore, tokenSecret } from './stores/store.js';
 import { handleSyncRequest, type SyncServiceContext } from './sync-service/sync-service.js';
 import { SyncWriteFaults, type SyncWriteFaultPlan } from './api/sync-write-faults.js';
 import { SyncWriteService } from './api/sync-write.js';
+import { loggablePath } from './api/mpesa/mpesa-api.js';
+import { createMpesaService, startMpesa, type MpesaOptions } from './api/mpesa/mpesa-start.js';
+import type { DarajaStandIn } from './stand-ins/daraja-stand-in.js';
 
 export const DEFAULT_API_PORT = 8080;
 export const DEFAULT_SYNC_PORT = 8090;
@@ -62,6 +65,8 @@ export interface BackendOptions {
   observeSyncWrite?: (observation: SyncWriteObservation) => void;
   /** The clock that decides "today" and stamps assisted clock-ins. Default the real one. */
   now?: () => Date;
+  /** M-Pesa: the organisations' settings, or else a Daraja stand-in for the demo organisation. */
+  mpesa?: MpesaOptions;
 }
 
 export interface Backend {
@@ -83,6 +88,8 @@ export interface Backend {
    * only from code, never over HTTP.
    */
   setSyncWriteFault(fault: number | SyncWriteFaultPlan | null): void;
+  /** The Daraja stand-in M-Pesa goes to, unless settings were given. */
+  daraja: DarajaStandIn | null;
   close(): Promise<void>;
 }
 
@@ -124,7 +131,7 @@ function logged(name: string, log: (line: string) => void, handler: Handler): Ha
     const logLine = () => {
       if (logged) return;
       logged = true;
-      log(`[${name}] ${req.method ?? '?'} ${requestPath(req)} ${res.statusCode} ${Date.now() - started}ms`);
+      log(`[${name}] ${req.method ?? '?'} ${loggablePath(requestPath(req))} ${res.statusCode} ${Date.now() - started}ms`);
     };
     res.once('finish', logLine);
     res.once('close', logLine);
@@ -153,6 +160,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   }
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const faults = new SyncWriteFaults();
+  const mpesa = createMpesaService(db, opLog, secret, options.mpesa ?? {}, options.now, log);
 
   const apiContext: ApiContext = {
     auth: {
@@ -165,6 +173,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     },
     writes: new SyncWriteService(db, opLog),
     attendance: new AssistedClockInService(db, opLog, options.now ?? (() => new Date())),
+    mpesa,
     syncWriteFault: () => faults.next(),
     ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),
   };
@@ -191,10 +200,19 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     await db.close();
     throw error;
   }
+  const apiUrl = `http://${HOST}:${apiPort}`;
+  let daraja: DarajaStandIn | null;
+  try {
+    daraja = await startMpesa(mpesa, options.mpesa ?? {}, { apiUrl, dataDir: options.dataDir });
+  } catch (error) {
+    await Promise.all([closeServer(api), closeServer(sync)]);
+    await db.close();
+    throw error;
+  }
 
   let closing: Promise<void> | null = null;
   return {
-    apiUrl: `http://${HOST}:${apiPort}`,
+    apiUrl,
     syncUrl: `http://${HOST}:${syncPort}`,
     apiPort,
     syncPort,
@@ -215,10 +233,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     setSyncWriteFault(fault) {
       faults.set(fault);
     },
+    daraja,
     close() {
       closing ??= (async () => {
         for (const stream of syncContext.streams) stream.close();
-        await Promise.all([closeServer(api), closeServer(sync)]);
+        await Promise.all([closeServer(api), closeServer(sync), daraja?.close()]);
         await db.close();
       })();
       return closing;

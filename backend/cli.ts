@@ -2,9 +2,11 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, PAGE_ORIGIN, startBackend } from './backend.js';
 import { demoSignInText } from './demo/demo-data.js';
+import { DEMO_MPESA_STAND_IN } from './api/mpesa/mpesa-start.js';
+import { readMpesaSettingsFile } from './api/mpesa/mpesa-settings.js';
 
 // npm run backend [-- --reset] [--demo-days N [--demo-seed N]] [--data-dir DIR | --database postgres://…]
-//                  [--api-port N] [--sync-port N] [--allow-origin ORIGIN ...]
+//                  [--api-port N] [--sync-port N] [--allow-origin ORIGIN ...] [--mpesa-settings FILE]
 
 const { values } = parseArgs({
   options: {
@@ -19,6 +21,8 @@ const { values } = parseArgs({
     'sync-port': { type: 'string', default: String(DEFAULT_SYNC_PORT) },
     // Further page origins allowed to stream, such as a loopback dev server.
     'allow-origin': { type: 'string', multiple: true, default: [] },
+    // A JSON file of each organisation's M-Pesa settings (docs/deploy.md); without it a Daraja stand-in runs.
+    'mpesa-settings': { type: 'string' },
   },
 });
 
@@ -46,6 +50,14 @@ const syncPort = port(values['sync-port'], 'sync-port');
 const demoDays = values['demo-days'] === undefined ? undefined : wholeNumber(values['demo-days'], 'demo-days', 1);
 const demoSeed = wholeNumber(values['demo-seed'], 'demo-seed', 0);
 const seedingStarted = Date.now();
+const mpesaSettingsFile = values['mpesa-settings'] ?? process.env.VELTO_MPESA_SETTINGS;
+let mpesaSettings;
+try {
+  mpesaSettings = mpesaSettingsFile ? readMpesaSettingsFile(mpesaSettingsFile) : undefined;
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
 
 const backend = await startBackend({
   dataDir: resolve(values['data-dir']),
@@ -55,6 +67,7 @@ const backend = await startBackend({
   reset: values.reset,
   ...(demoDays === undefined ? {} : { demoHistory: { days: demoDays, seed: demoSeed } }),
   allowedOrigins: [PAGE_ORIGIN, ...values['allow-origin']],
+  mpesa: mpesaSettings ? { settings: mpesaSettings } : { standIn: DEMO_MPESA_STAND_IN },
 }).catch((error: unknown) => {
   const code = (error as { code?: unknown }).code;
   if (code === 'EADDRINUSE') {
@@ -75,6 +88,7 @@ if (backend.seeded && demoDays !== undefined) {
 console.log(`  data          ${values.database === undefined ? resolve(values['data-dir']) : 'the Postgres database of --database'}`);
 console.log(`  REST API      ${backend.apiUrl}`);
 console.log(`  sync service  ${backend.syncUrl}`);
+if (backend.daraja) console.log(`  M-Pesa        Daraja stand-in ${backend.daraja.url} (npm run mpesa -- pay <phone>)`);
 console.log(demoSignInText());
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, startBackend, type Backend } from '../backend/backend.js';
 import { demoSignInText } from '../backend/demo/demo-data.js';
+import { DEMO_MPESA_STAND_IN } from '../backend/api/mpesa/mpesa-start.js';
 import { assertDisplay, DisplayMissingError } from '../platform/chromium/launch.js';
 import { MAIN_WINDOW_SHOWN } from '../shell/process-messages.js';
 
@@ -28,7 +29,7 @@ function fail(message: string): never {
 
 async function startLocalBackend(): Promise<Backend> {
   try {
-    return await startBackend({ dataDir: BACKEND_DATA_DIR });
+    return await startBackend({ dataDir: BACKEND_DATA_DIR, mpesa: { standIn: DEMO_MPESA_STAND_IN } });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     return fail(
@@ -61,6 +62,7 @@ if (given === 0) {
   console.log(`  REST API      ${backend.apiUrl}`);
   console.log(`  sync service  ${backend.syncUrl}`);
   console.log(`  data          ${BACKEND_DATA_DIR}`);
+  if (backend.daraja) console.log(`  M-Pesa        Daraja stand-in ${backend.daraja.url} (npm run mpesa -- pay <phone>)`);
   console.log(demoSignInText());
   pointedAt = `the local back-end (${backend.apiUrl}, sync ${backend.syncUrl})`;
 } else {

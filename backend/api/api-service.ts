@@ -4,11 +4,13 @@ import { handleAssistedClockIn, type AssistedClockInService } from './assisted-c
 import { handleLogin, handleRefresh, type AuthContext } from './auth-api.js';
 import { parseCrudBody } from './crud-body.js';
 import { authorizationToken, HttpError, readJsonBody, requestPath, sendError, sendJson } from './http-io.js';
+import { handleMpesaRequest, isMpesaPath } from './mpesa/mpesa-api.js';
+import type { MpesaService } from './mpesa/mpesa-service.js';
 import type { SyncWriteCut, SyncWriteFault } from './sync-write-faults.js';
 import type { SyncWriteService } from './sync-write.js';
 import { verifyAccessToken } from './tokens.js';
 
-// The REST API the shell calls: sign-in, refresh, sync writes and assisted clock-in.
+// The REST API: sign-in, refresh, sync writes, assisted clock-in and M-Pesa (mpesa/).
 
 export interface SyncWriteObservation {
   /** The status answered; for a cut connection the one it would have had, 0 when cut before applying. */
@@ -23,6 +25,7 @@ export interface ApiContext {
   auth: AuthContext;
   writes: SyncWriteService;
   attendance: AssistedClockInService;
+  mpesa: MpesaService;
   /** The injected fault of the sync write being handled; null for none. */
   syncWriteFault: () => SyncWriteFault | null;
   observeSyncWrite?: (observation: SyncWriteObservation) => void;
@@ -91,7 +94,12 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
 
 export async function handleApiRequest(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
-    const route = ROUTES.get(requestPath(req));
+    const path = requestPath(req);
+    if (isMpesaPath(path)) {
+      await handleMpesaRequest({ secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, mpesa: ctx.mpesa }, req, res);
+      return;
+    }
+    const route = ROUTES.get(path);
     if (!route) throw new HttpError(404, 'Not found');
     if (!route.methods.has(req.method ?? '')) throw new HttpError(405, 'Method not allowed');
     await route.handle(ctx, req, res);

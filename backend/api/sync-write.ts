@@ -7,12 +7,16 @@ import { readRow, RowWriter, type RowData, type StoredRow } from '../stores/rows
 import type { SqlRunner, SqlStore } from '../stores/sql-store.js';
 import { BUSINESS_TABLES } from '../stores/business-tables.js';
 import { checkWritePermission } from './write-permissions.js';
+import { checkTypedCode } from './mpesa/mpesa-ledger.js';
+import { checkTillPaymentWrite } from './mpesa/till-payment-writes.js';
 
 // Applies the entries of one sync write in one transaction: PUT upserts the
 // whole row, PATCH changes the given columns of an existing row, DELETE removes
 // it. Repeating a request leaves the same rows. A row of another organisation,
 // data pointing into one, or a change the writer's role is not granted
-// (write-permissions.ts) refuses the whole request.
+// (write-permissions.ts) refuses the whole request. An M-Pesa payment a till
+// records from a typed code is checked against the C2B confirmations in the
+// same transaction.
 
 // Tables whose row id is another table's id.
 const ID_REFERENCES: Readonly<Record<string, string>> = {
@@ -88,15 +92,19 @@ export class SyncWriteService {
     const moved = await this.store.transaction(async (tx) => {
       const writer = new RowWriter(tx, this.log);
       const subjects = new Set<string>();
+      const typedCodes: string[] = [];
       for (const entry of entries) {
         await checkOwnership(tx, org, entry);
         const before = await readRow(tx, entry.type, entry.id);
+        if (checkTillPaymentWrite(entry, before) === 'skip') continue;
         checkPermission(role, entry, before);
+        if (entry.type === 'payments' && entry.data.method === 'mpesa') typedCodes.push(entry.id);
         await applyEntry(writer, org, entry);
         const after = await readRow(tx, entry.type, entry.id);
         for (const staffId of presenceSubjects(entry.type, before, after)) subjects.add(staffId);
       }
       for (const staffId of subjects) await refreshPresence(tx, writer, staffId, nowIso);
+      for (const paymentId of typedCodes) await checkTypedCode(tx, writer, org, paymentId, nowIso);
       return writer.moved;
     });
     this.log.announce(moved);

@@ -46,6 +46,36 @@ CREATE TABLE IF NOT EXISTS backend_write_checkpoints (
   client_id text COLLATE "C" NOT NULL,
   write_checkpoint bigint NOT NULL,
   PRIMARY KEY (user_id, client_id));
+CREATE TABLE IF NOT EXISTS backend_mpesa_requests (
+  id text COLLATE "C" PRIMARY KEY,
+  org text COLLATE "C" NOT NULL,
+  branch_id text COLLATE "C" NOT NULL,
+  invoice_id text COLLATE "C" NOT NULL,
+  amount double precision NOT NULL,
+  phone text COLLATE "C" NOT NULL,
+  requested_by text COLLATE "C" NOT NULL,
+  secret_hash text COLLATE "C" NOT NULL,
+  status text COLLATE "C" NOT NULL,
+  checkout_request_id text COLLATE "C" UNIQUE,
+  merchant_request_id text COLLATE "C",
+  result_code bigint,
+  result_desc text,
+  receipt_number text COLLATE "C",
+  payment_id text COLLATE "C",
+  created_at text COLLATE "C" NOT NULL,
+  queried_at text COLLATE "C",
+  finished_at text COLLATE "C");
+CREATE UNIQUE INDEX IF NOT EXISTS backend_mpesa_requests_open ON backend_mpesa_requests (invoice_id)
+  WHERE status IN ('sending', 'pending');
+CREATE TABLE IF NOT EXISTS backend_mpesa_c2b (
+  trans_id text COLLATE "C" PRIMARY KEY,
+  org text COLLATE "C" NOT NULL,
+  shortcode text COLLATE "C" NOT NULL,
+  amount double precision NOT NULL,
+  trans_time text COLLATE "C",
+  bill_ref text,
+  payment_id text COLLATE "C",
+  received_at text COLLATE "C" NOT NULL);
 `;
 
 const INTERNAL_TABLE_NAMES = [
@@ -55,6 +85,8 @@ const INTERNAL_TABLE_NAMES = [
   'backend_ops',
   'backend_buckets',
   'backend_write_checkpoints',
+  'backend_mpesa_requests',
+  'backend_mpesa_c2b',
 ];
 
 // 64-bit integers and numerics read as numbers: every one the back-end keeps is a safe integer.

@@ -43,6 +43,36 @@ const INTERNAL_TABLES = [
      client_id TEXT NOT NULL,
      write_checkpoint INTEGER NOT NULL,
      PRIMARY KEY (user_id, client_id))`,
+  `CREATE TABLE IF NOT EXISTS backend_mpesa_requests (
+     id TEXT PRIMARY KEY NOT NULL,
+     org TEXT NOT NULL,
+     branch_id TEXT NOT NULL,
+     invoice_id TEXT NOT NULL,
+     amount REAL NOT NULL,
+     phone TEXT NOT NULL,
+     requested_by TEXT NOT NULL,
+     secret_hash TEXT NOT NULL,
+     status TEXT NOT NULL,
+     checkout_request_id TEXT UNIQUE,
+     merchant_request_id TEXT,
+     result_code INTEGER,
+     result_desc TEXT,
+     receipt_number TEXT,
+     payment_id TEXT,
+     created_at TEXT NOT NULL,
+     queried_at TEXT,
+     finished_at TEXT)`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS backend_mpesa_requests_open ON backend_mpesa_requests (invoice_id)
+     WHERE status IN ('sending', 'pending')`,
+  `CREATE TABLE IF NOT EXISTS backend_mpesa_c2b (
+     trans_id TEXT PRIMARY KEY NOT NULL,
+     org TEXT NOT NULL,
+     shortcode TEXT NOT NULL,
+     amount REAL NOT NULL,
+     trans_time TEXT,
+     bill_ref TEXT,
+     payment_id TEXT,
+     received_at TEXT NOT NULL)`,
 ];
 
 type Statement = Database.Statement<unknown[]>;
