@@ -72,10 +72,10 @@ describe('the floor console on the local back-end', () => {
     await till.put(walkIn.rows);
     await card('Walk-in #1').waitFor({ timeout: 30_000 });
     expect(await card('Walk-in #1').locator('.visit-leg').textContent()).toBe('Haircut· AnyoneNeeds provider');
-    expect(await buttonsOf('Walk-in #1')).toEqual(['Add Service', 'Assign']);
+    expect(await buttonsOf('Walk-in #1')).toEqual(['Add Service', 'Assign', 'Left without service', 'Remove']);
   });
 
-  it('assigns it in the dialog, starts and completes it, then offers only Checkout', async () => {
+  it('assigns it in the dialog, starts and completes it, then offers Checkout and its corrections', async () => {
     await card('Walk-in #1').getByRole('button', { name: 'Assign' }).click();
     const dialog = page.getByRole('dialog', { name: 'Assign provider' });
     await dialog.getByRole('button', { name: 'Mercy Njeri' }).click();
@@ -90,7 +90,7 @@ describe('the floor console on the local back-end', () => {
     await card('Walk-in #1').getByRole('button', { name: 'Complete Haircut' }).click();
 
     await card('Walk-in #1').getByRole('button', { name: 'Checkout' }).waitFor();
-    expect(await buttonsOf('Walk-in #1')).toEqual(['Checkout']);
+    expect(await buttonsOf('Walk-in #1')).toEqual(['Reopen', 'Checkout', 'Remove']);
     expect(await card('Walk-in #1').locator('.visit-leg-state').textContent()).toBe('Completed');
   });
 
@@ -129,6 +129,31 @@ describe('the floor console on the local back-end', () => {
     }
     await row.waitFor({ state: 'detached' });
     await waitUntil(() => storedVisitStatus(legacy.id) === 'cancelled', 'the removal reaches the back-end', 30_000);
+  });
+
+  it('marks a walk-in who left as left without service, off the floor and a no-show on the back-end', async () => {
+    const left = walkInRows({
+      branchId: KILIMANI,
+      position: 2,
+      createdAt: new Date().toISOString(),
+      status: 'waiting',
+      legs: [{ branchServiceId: haircut }],
+    });
+    await till.put(left.rows);
+    const row = card('Walk-in #2');
+    await row.waitFor({ timeout: 30_000 });
+    const opened = shell.platform.dialogs.next();
+    const clicked = row.getByRole('button', { name: 'Left without service' }).click();
+    const dialog = await opened;
+    expect([dialog.type, dialog.message]).toEqual([
+      'confirm',
+      'Mark Walk-in #2 as left without service? The visit leaves the queue.',
+    ]);
+    await dialog.accept();
+    await clicked;
+    await row.waitFor({ state: 'detached' });
+    await waitUntil(() => storedVisitStatus(left.id) === 'no_show', 'the no-show reaches the back-end', 30_000);
+    expect(storedLeg(left.legIds[0] ?? '')).toEqual({ status: 'cancelled', provider_id: null });
     expect(pageErrors).toEqual([]);
   });
 });

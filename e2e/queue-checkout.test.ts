@@ -98,8 +98,8 @@ describe('queue checkout on the local back-end', () => {
       ],
       'assigned',
     );
-    await card('Wambui Kariuki').getByRole('button', { name: 'Start Haircut and Beard Trim' }).click();
-    await card('Wambui Kariuki').getByRole('button', { name: 'Complete Haircut and Beard Trim' }).click();
+    await card('Wambui Kariuki').getByRole('button', { name: 'Start services: Haircut and Beard Trim' }).click();
+    await card('Wambui Kariuki').getByRole('button', { name: 'Complete services: Haircut and Beard Trim' }).click();
     await openCheckout('Wambui Kariuki');
 
     const dialog = checkoutDialog();

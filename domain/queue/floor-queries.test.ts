@@ -62,7 +62,7 @@ describe('floorVisitsStatement', () => {
 
   it('gives each visit its customer, its appointment and its legs of every status', async () => {
     const amani = await t.fixture.staff({ name: 'Amani' });
-    const customer = await t.fixture.customer({ name: 'Wanjiku' });
+    const customer = await t.fixture.customer({ name: 'Wanjiku', phone: '+254712345678' });
     const appointment = await insertAppointment(t.db, {
       branchId,
       scheduledStart: '2025-03-14T08:30:00.000Z',
@@ -73,8 +73,8 @@ describe('floorVisitsStatement', () => {
       appointmentId: appointment.id,
       createdAt: '2025-03-14T08:40:00.000Z',
       legs: [
-        { branchServiceId: haircut, providerId: amani, groupId: 'group-1' },
-        { branchServiceId: haircut, status: 'cancelled' },
+        { branchServiceId: haircut, providerId: amani, groupId: 'group-1', startedAt: '2025-03-14T08:45:00.000Z' },
+        { branchServiceId: haircut, status: 'cancelled', completedAt: '2025-03-14T08:50:00.000Z' },
       ],
     });
 
@@ -85,6 +85,7 @@ describe('floorVisitsStatement', () => {
         createdAt: '2025-03-14T08:40:00.000Z',
         serviceIds: [haircut, haircut],
         customerName: 'Wanjiku',
+        customerPhone: '+254712345678',
         appointmentId: appointment.id,
         appointmentStart: '2025-03-14T08:30:00.000Z',
         appointmentGraceMin: 15,
@@ -97,6 +98,8 @@ describe('floorVisitsStatement', () => {
             providerName: 'Amani',
             status: 'assigned',
             createdAt: '2025-03-14T08:40:00.000Z',
+            startedAt: '2025-03-14T08:45:00.000Z',
+            completedAt: null,
             providerBusy: false,
             providerClockedOut: false,
           },
@@ -108,6 +111,8 @@ describe('floorVisitsStatement', () => {
             providerName: null,
             status: 'cancelled',
             createdAt: '2025-03-14T08:40:00.001Z',
+            startedAt: null,
+            completedAt: '2025-03-14T08:50:00.000Z',
             providerBusy: false,
             providerClockedOut: false,
           },

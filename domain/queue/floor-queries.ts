@@ -28,7 +28,7 @@ billed AS MATERIALIZED (
   SELECT queue_item_id FROM invoices
   WHERE queue_item_id IS NOT NULL AND (status IS NULL OR status <> 'voided')
 )
-SELECT v.id, v.position, v.created_at, v.services, c.name AS customer_name,
+SELECT v.id, v.position, v.created_at, v.services, c.name AS customer_name, c.phone AS customer_phone,
   v.appointment_id, a.scheduled_start AS appointment_start, a.arrival_grace_min AS appointment_grace_min,
   (SELECT json_group_array(json_object(
       'id', l.id,
@@ -38,6 +38,8 @@ SELECT v.id, v.position, v.created_at, v.services, c.name AS customer_name,
       'provider_name', s.name,
       'status', l.status,
       'created_at', l.created_at,
+      'started_at', l.started_at,
+      'completed_at', l.completed_at,
       'provider_busy',
         EXISTS (SELECT 1 FROM serving o WHERE o.provider_id = l.provider_id AND o.id <> l.id)
         OR (p.active_leg_branch_id IS NOT NULL AND p.active_leg_branch_id <> '' AND p.active_leg_branch_id <> v.branch_id),
@@ -64,6 +66,7 @@ function toFloorVisitRow(row: SqlRow): FloorVisitRow {
     createdAt: textOrNull(row.created_at),
     serviceIds: parseLegacyServiceIds(row.services),
     customerName: typeof row.customer_name === 'string' ? row.customer_name : '',
+    customerPhone: textOrNull(row.customer_phone),
     appointmentId: textOrNull(row.appointment_id),
     appointmentStart: textOrNull(row.appointment_start),
     appointmentGraceMin: numberOrNull(row.appointment_grace_min),

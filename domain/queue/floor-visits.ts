@@ -14,6 +14,8 @@ export interface FloorLeg {
   providerName: string | null;
   status: string | null;
   createdAt: string | null;
+  startedAt?: string | null;
+  completedAt?: string | null;
   providerBusy: boolean;
   /** The provider's presence shows them no longer clocked in. */
   providerClockedOut: boolean;
@@ -28,6 +30,7 @@ export interface FloorVisitRow {
   serviceIds: string[];
   /** Empty when the visit has no customer. */
   customerName: string;
+  customerPhone?: string | null;
   appointmentId: string | null;
   appointmentStart: string | null;
   appointmentGraceMin: number | null;
@@ -54,6 +57,8 @@ export interface LegView {
   /** A leg not yet started whose provider has clocked out. */
   providerClockedOut: boolean;
   status: string | null;
+  startedAt: string | null;
+  completedAt: string | null;
 }
 
 export interface AppointmentBadge {
@@ -67,6 +72,7 @@ export interface VisitView {
   createdAt: string | null;
   /** None when the visit has no customer name. */
   customerName: string | null;
+  customerPhone: string | null;
   /** In leg order: `created_at` as a time, then `id`. */
   legs: LegView[];
   /** Only for a visit without legs. */
@@ -114,6 +120,8 @@ export function parseLegsJson(text: unknown): FloorLeg[] {
       providerName: textOf(entry.provider_name),
       status: textOf(entry.status),
       createdAt: textOf(entry.created_at),
+      startedAt: textOf(entry.started_at),
+      completedAt: textOf(entry.completed_at),
       providerBusy: entry.provider_busy === 1 || entry.provider_busy === true,
       providerClockedOut: entry.provider_clocked_out === 1 || entry.provider_clocked_out === true,
     });
@@ -183,6 +191,8 @@ export function toVisitView(row: FloorVisitRow, services: readonly FloorService[
       providerClockedOut:
         leg.providerId !== null && leg.providerClockedOut && (leg.status === 'assigned' || leg.status === 'waiting'),
       status: leg.status,
+      startedAt: leg.startedAt ?? null,
+      completedAt: leg.completedAt ?? null,
     }),
   );
   const legacyServiceCount = row.serviceIds.length;
@@ -191,6 +201,7 @@ export function toVisitView(row: FloorVisitRow, services: readonly FloorService[
     position: row.position,
     createdAt: row.createdAt,
     customerName: row.customerName.trim() === '' ? null : row.customerName,
+    customerPhone: row.customerPhone ?? null,
     legs,
     legacyRepairState: legs.length > 0 ? null : legacyServiceCount > 0 ? 'pending_sync' : 'unrecoverable',
     legacyServiceCount,

@@ -10,6 +10,8 @@ export interface AddServiceDialogProps {
   onChooseProvider: (providerId: string | null) => void;
   onChooseService: (serviceId: string) => void;
   onCancel: () => void;
+  /** A service is being added: the service choices are disabled. */
+  busy?: boolean;
 }
 
 function Choice({ pressed, label, onChoose }: { pressed: boolean; label: string; onChoose: () => void }) {
@@ -28,7 +30,7 @@ function Choice({ pressed, label, onChoose }: { pressed: boolean; label: string;
 
 /** Adds one service to a visit, for Anyone or a chosen provider. */
 export function AddServiceDialog(props: AddServiceDialogProps) {
-  const { providers, services, providerId, onChooseProvider, onChooseService, onCancel } = props;
+  const { providers, services, providerId, onChooseProvider, onChooseService, onCancel, busy = false } = props;
   return (
     <ModalDialog titleId="add-service-title" onDismiss={onCancel} className="floor-dialog">
       <h2 id="add-service-title" className="floor-dialog-title">
@@ -59,7 +61,13 @@ export function AddServiceDialog(props: AddServiceDialogProps) {
         ) : (
           <div className="floor-choices">
             {services.map((service) => (
-              <Button key={service.id} type="button" variant="secondary" onClick={() => onChooseService(service.id)}>
+              <Button
+                key={service.id}
+                type="button"
+                variant="secondary"
+                disabled={busy}
+                onClick={() => onChooseService(service.id)}
+              >
                 {service.name}
               </Button>
             ))}

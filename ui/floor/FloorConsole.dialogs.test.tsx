@@ -61,7 +61,7 @@ describe('FloorConsole assign dialog', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Amani' }));
     await waitFor(() => expect(t.alert).toHaveBeenCalledWith(REFUSED_WRITE_MESSAGE));
     expect(dialogOpenAtAlert).toBe(false);
-    expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Assign']);
+    expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Assign', 'Left without service', 'Remove']);
     expect(await visitStatus(t, id)).toEqual({ visit: 'waiting', legs: [['waiting', null]] });
   });
 });
@@ -140,13 +140,13 @@ describe('FloorConsole legacy rows', () => {
 
     t.confirm.mockReturnValue(true);
     await user.click(within(await findCard('Walk-in #1')).getByRole('button', { name: 'Remove' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Remove' })).toBeNull());
+    await waitFor(() => expect(screen.queryByText('No services were saved')).toBeNull());
     expect((await visitStatus(t, legacy.id)).visit).toBe('cancelled');
     expect((await storedAudits(t.db, 'remove')).map((audit) => [audit.reason, audit.performed_by])).toEqual([
       ['Missing service details in legacy queue record', SCREEN_TEST_CLAIMS.staff_id],
     ]);
     // The visit below moved up into the freed place.
-    await waitFor(async () => expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Assign']));
+    await waitFor(async () => expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Assign', 'Left without service', 'Remove']));
     expect(screen.getAllByRole('article')).toHaveLength(1);
   });
 

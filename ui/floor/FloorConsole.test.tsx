@@ -77,13 +77,13 @@ describe('FloorConsole live queue', () => {
     renderConsole(t);
 
     let card = await findCard('Walk-in #1');
-    expect(buttonsOf(card)).toEqual(['Add Service', 'Assign']);
+    expect(buttonsOf(card)).toEqual(['Add Service', 'Assign', 'Left without service', 'Remove']);
     await user.click(within(card).getByRole('button', { name: 'Assign' }));
     const dialog = screen.getByRole('dialog', { name: 'Assign provider' });
     await user.click(within(dialog).getByRole('button', { name: 'Amani' }));
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    await waitFor(async () => expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Start', 'Reassign']));
+    await waitFor(async () => expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Start', 'Reassign', 'Left without service', 'Remove']));
     card = await findCard('Walk-in #1');
     expect(within(card).getByText('· Amani')).toBeTruthy();
     await user.click(within(card).getByRole('button', { name: 'Start Haircut' }));
@@ -91,7 +91,7 @@ describe('FloorConsole live queue', () => {
     expect(await visitStatus(t, id)).toEqual({ visit: 'in_service', legs: [['in_service', t.amani]] });
 
     await user.click(within(await findCard('Walk-in #1')).getByRole('button', { name: 'Complete Haircut' }));
-    await waitFor(async () => expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Checkout']));
+    await waitFor(async () => expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Reopen', 'Checkout', 'Remove']));
     expect(await visitStatus(t, id)).toEqual({ visit: 'completed', legs: [['completed', t.amani]] });
 
     await t.fixture.invoice({ branchId: BRANCH, queueItemId: id, status: 'paid' });
@@ -108,7 +108,7 @@ describe('FloorConsole live queue', () => {
     const notice = await screen.findByRole('alert');
     expect(within(notice).getByText('Service could not be updated')).toBeTruthy();
     expect(within(notice).getByText(REFUSED_WRITE_MESSAGE)).toBeTruthy();
-    expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Start', 'Reassign']);
+    expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Start', 'Reassign', 'Left without service', 'Remove']);
     expect(await visitStatus(t, id)).toEqual({ visit: 'assigned', legs: [['assigned', t.amani]] });
 
     await user.click(within(notice).getByRole('button', { name: 'Dismiss' }));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { LegView, VisitView } from '../../domain/queue';
 import { useSession } from '../app/session-context';
 import { useCheckoutBanner } from '../checkout/use-checkout-banner';
@@ -37,6 +37,9 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
   const [adding, setAdding] = useState<VisitView | null>(null);
   const [addProviderId, setAddProviderId] = useState<string | null>(null);
   const [checkingOut, setCheckingOut] = useState<VisitView | null>(null);
+  // One service per press until the dialog closes: presses that arrive while one is being added are dropped.
+  const addingService = useRef(false);
+  const [addBusy, setAddBusy] = useState(false);
   const [banner, setBanner] = useCheckoutBanner();
 
   const serviceList = services.status === 'loaded' ? services.rows : [];
@@ -48,8 +51,13 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
     if (leg) actions.assign(leg.id, providerId);
   };
   const chooseService = async (serviceId: string) => {
-    if (!adding) return;
-    if (await actions.addService(adding.id, serviceId, addProviderId)) {
+    if (!adding || addingService.current) return;
+    addingService.current = true;
+    setAddBusy(true);
+    const added = await actions.addService(adding.id, serviceId, addProviderId);
+    addingService.current = false;
+    setAddBusy(false);
+    if (added) {
       setAdding(null);
       setAddProviderId(null);
     }
@@ -77,6 +85,9 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
             onComplete: actions.complete,
             onCheckout: setCheckingOut,
             onRemove: actions.remove,
+            onLeftWithoutService: actions.leftWithoutService,
+            onRemoveService: actions.removeService,
+            onReopen: actions.reopen,
           }}
         />
       )}
@@ -102,6 +113,7 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
           providerId={addProviderId}
           onChooseProvider={setAddProviderId}
           onChooseService={(serviceId) => void chooseService(serviceId)}
+          busy={addBusy}
           onCancel={() => setAdding(null)}
         />
       )}

@@ -68,6 +68,9 @@ function renderCard(view: VisitView) {
     onComplete: vi.fn<VisitCardActions['onComplete']>(),
     onCheckout: vi.fn<VisitCardActions['onCheckout']>(),
     onRemove: vi.fn<VisitCardActions['onRemove']>(),
+    onLeftWithoutService: vi.fn<VisitCardActions['onLeftWithoutService']>(),
+    onRemoveService: vi.fn<VisitCardActions['onRemoveService']>(),
+    onReopen: vi.fn<VisitCardActions['onReopen']>(),
   };
   const { unmount } = render(<VisitCard visit={view} {...actions} />);
   const card = screen.getByRole('article');
@@ -82,39 +85,45 @@ const legStates = (card: HTMLElement) =>
 
 describe('VisitCard actions and leg states', () => {
   it.each<[string, () => FloorLeg[], string[], string[], DisplayStatus]>([
-    ['a waiting leg needs a provider', () => [leg()], ['Add Service', 'Assign'], ['Needs provider'], 'waiting'],
+    [
+      'a waiting leg needs a provider',
+      () => [leg()],
+      ['Add Service', 'Assign', 'Left without service', 'Remove'],
+      ['Needs provider'],
+      'waiting',
+    ],
     [
       'an assigned leg with a free provider is ready to start',
       () => [leg({ providerId: 'p-1' })],
-      ['Add Service', 'Start', 'Reassign'],
+      ['Add Service', 'Start', 'Reassign', 'Left without service', 'Remove'],
       ['Ready to start'],
       'assigned',
     ],
     [
       'an assigned leg whose provider is busy offers Reassign without Start',
       () => [leg({ providerId: 'p-1', providerBusy: true })],
-      ['Add Service', 'Reassign'],
+      ['Add Service', 'Reassign', 'Left without service', 'Remove'],
       ['Provider busy'],
       'assigned',
     ],
     [
-      'a leg in service can be completed; the next one is queued',
+      'a leg in service can be completed; the next one is queued and can be taken off, the visit cannot',
       () => [leg({ providerId: 'p-1', status: 'in_service' }), leg()],
-      ['Add Service', 'Complete'],
+      ['Remove', 'Add Service', 'Complete'],
       ['In service', 'Queued'],
       'inService',
     ],
     [
-      'a visit whose only leg is completed offers only Checkout',
+      'a visit whose only leg is completed offers Checkout, and reopening or removing it',
       () => [leg({ providerId: 'p-1', status: 'completed' })],
-      ['Checkout'],
+      ['Reopen', 'Checkout', 'Remove'],
       ['Completed'],
       'done',
     ],
     [
       'cancelled legs do not count towards the rollup',
       () => [leg({ providerId: 'p-1', status: 'completed' }), leg({ status: 'cancelled' })],
-      ['Checkout'],
+      ['Reopen', 'Checkout', 'Remove'],
       ['Completed', 'Cancelled'],
       'done',
     ],
@@ -128,7 +137,7 @@ describe('VisitCard actions and leg states', () => {
     [
       'an unknown leg status reads as waiting',
       () => [leg({ status: 'paused' })],
-      [],
+      ['Remove'],
       ['Queued'],
       'waiting',
     ],
@@ -162,7 +171,7 @@ describe('VisitCard actions and leg states', () => {
     );
     expect(within(card).getByText('Together: Haircut and Beard Trim')).toBeTruthy();
     expect(legStates(card)).toEqual(['Ready to start', 'Ready to start', 'Queued']);
-    const start = within(card).getByRole('button', { name: 'Start Haircut and Beard Trim' });
+    const start = within(card).getByRole('button', { name: 'Start services: Haircut and Beard Trim' });
     expect(start.textContent).toBe('Start services');
     expect(within(card).getByText('2 providers')).toBeTruthy();
 
@@ -173,7 +182,7 @@ describe('VisitCard actions and leg states', () => {
   it('completes a group in service as "Complete services"', () => {
     const group = { providerId: 'p-1', serviceGroupId: 'group-1', status: 'in_service' };
     const { card } = renderCard(visit({ legs: [leg(group), leg({ ...group, branchServiceId: 'svc-beard' })] }));
-    expect(within(card).getByRole('button', { name: 'Complete Haircut and Beard Trim' }).textContent).toBe(
+    expect(within(card).getByRole('button', { name: 'Complete services: Haircut and Beard Trim' }).textContent).toBe(
       'Complete services',
     );
     expect(within(card).queryByText('2 providers')).toBeNull();
@@ -196,6 +205,41 @@ describe('VisitCard actions and leg states', () => {
     expect(actions.onAssign).toHaveBeenCalledWith(expect.objectContaining({ id: current.id }));
     expect(actions.onAddService).toHaveBeenCalledWith(view);
     expect(actions.onStart).toHaveBeenCalledWith(expect.objectContaining({ id: current.id }));
+  });
+});
+
+describe('VisitCard corrections', () => {
+  it.each<[string, () => FloorLeg[], string, keyof VisitCardActions, 'visit' | 'leg']>([
+    ['a visit not started is marked as left', () => [leg()], 'Left without service', 'onLeftWithoutService', 'visit'],
+    ['a visit is removed', () => [leg({ providerId: 'p-1' })], 'Remove', 'onRemove', 'visit'],
+    [
+      'one of two services not started is taken off',
+      () => [leg({ providerId: 'p-1', status: 'completed' }), leg({ branchServiceId: 'svc-beard' })],
+      'Remove Beard Trim',
+      'onRemoveService',
+      'leg',
+    ],
+    [
+      'a completed service is reopened',
+      () => [leg({ providerId: 'p-1', status: 'completed' }), leg({ branchServiceId: 'svc-beard' })],
+      'Reopen Haircut',
+      'onReopen',
+      'leg',
+    ],
+  ])('%s', async (_case, legs, name, callback, subject) => {
+    const user = userEvent.setup();
+    const view = visit({ legs: legs() });
+    const { card, actions } = renderCard(view);
+    await user.click(within(card).getByRole('button', { name }));
+    const target = subject === 'visit' ? [view] : [view.legs.find((l) => name.endsWith(l.serviceName)), view];
+    expect(actions[callback]).toHaveBeenCalledWith(...target);
+  });
+
+  it('offers neither leaving nor reopening while a service is in progress', () => {
+    const { card } = renderCard(
+      visit({ legs: [leg({ providerId: 'p-1', status: 'completed' }), leg({ providerId: 'p-2', status: 'in_service' })] }),
+    );
+    expect(buttonTexts(card)).toEqual(['Add Service', 'Complete']);
   });
 });
 
@@ -270,6 +314,34 @@ describe('VisitCard header', () => {
 });
 
 describe('VisitCard wait time', () => {
+  const minutes = (m: number) => new Date(Date.parse(CHECKED_IN) + m * 60_000).toISOString();
+  it.each<[string, () => FloorLeg[], string, number]>([
+    ['counts while no service has started', () => [leg()], '40m wait', 1],
+    [
+      'stops at the first start',
+      () => [leg({ providerId: 'p-1', status: 'in_service', startedAt: minutes(12) }), leg()],
+      'Waited 12m',
+      0,
+    ],
+    [
+      'reads the wait to pay from the last completion once every service is done',
+      () => [
+        leg({ providerId: 'p-1', status: 'completed', startedAt: minutes(5), completedAt: minutes(20) }),
+        leg({ providerId: 'p-1', status: 'completed', startedAt: minutes(20), completedAt: minutes(31) }),
+        leg({ status: 'cancelled' }),
+      ],
+      '9m waiting to pay',
+      1,
+    ],
+  ])('%s', (_case, legs, label, timers) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.parse(CHECKED_IN) + 40 * 60_000);
+    const { card } = renderCard(visit({ legs: legs() }));
+    act(() => vi.advanceTimersByTime(1));
+    expect(card.querySelector('.visit-card-wait')?.textContent).toBe(label);
+    expect(vi.getTimerCount()).toBe(timers);
+  });
+
   it('reads the wait when shown and again every 60 seconds, and stops ticking once gone', () => {
     vi.useFakeTimers();
     vi.setSystemTime(Date.parse(CHECKED_IN) + 59 * 60_000 + 30_000);

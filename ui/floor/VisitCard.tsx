@@ -1,8 +1,9 @@
 import type { LegView, VisitView } from '../../domain/queue';
 import { Button, StatusBadge } from '../components';
 import { arrivalLabel, clockTime, displayStatusOf } from './floor-labels';
-import { useWaitTimeLabel } from './use-wait-time';
-import { visitCardModel, type CardAction } from './visit-card-model';
+import { useMinuteClock } from './use-wait-time';
+import { visitCardModel, type CardAction, type LegCorrection } from './visit-card-model';
+import { visitWait, visitWaitLabel } from './visit-wait';
 
 export interface VisitCardActions {
   onAssign: (leg: LegView) => void;
@@ -11,6 +12,9 @@ export interface VisitCardActions {
   onComplete: (leg: LegView) => void;
   onCheckout: (visit: VisitView) => void;
   onRemove: (visit: VisitView) => void;
+  onLeftWithoutService: (visit: VisitView) => void;
+  onRemoveService: (leg: LegView, visit: VisitView) => void;
+  onReopen: (leg: LegView, visit: VisitView) => void;
 }
 
 export interface VisitCardProps extends VisitCardActions {
@@ -74,7 +78,44 @@ function ActionButton({ action, visit, actions }: { action: CardAction; visit: V
           Checkout
         </Button>
       );
+    case 'leftWithoutService':
+      return (
+        <Button type="button" variant="ghost" onClick={() => actions.onLeftWithoutService(visit)}>
+          Left without service
+        </Button>
+      );
   }
+}
+
+function LegCorrectionButton(props: {
+  correction: LegCorrection;
+  leg: LegView;
+  visit: VisitView;
+  actions: VisitCardActions;
+}) {
+  const { correction, leg, visit, actions } = props;
+  if (correction === 'reopen') {
+    return (
+      <button
+        type="button"
+        className="visit-leg-fix"
+        aria-label={`Reopen ${leg.serviceName}`}
+        onClick={() => actions.onReopen(leg, visit)}
+      >
+        Reopen
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="visit-leg-fix"
+      aria-label={`Remove ${leg.serviceName}`}
+      onClick={() => actions.onRemoveService(leg, visit)}
+    >
+      Remove
+    </button>
+  );
 }
 
 /**
@@ -82,12 +123,18 @@ function ActionButton({ action, visit, actions }: { action: CardAction; visit: V
  * on it as the visit moves on from one to the next.
  */
 const actionKey = (action: CardAction): string =>
-  action.kind === 'addService' || action.kind === 'reassign' || action.kind === 'remove' ? action.kind : 'next';
+  action.kind === 'addService' ||
+  action.kind === 'reassign' ||
+  action.kind === 'remove' ||
+  action.kind === 'leftWithoutService'
+    ? action.kind
+    : 'next';
 
 /** One visit of the live queue: who, how long, each service leg, and what can be done next. */
 export function VisitCard({ visit, estimate = null, ...actions }: VisitCardProps) {
   const model = visitCardModel(visit);
-  const wait = useWaitTimeLabel(visit.createdAt);
+  const wait = visitWait(visit.createdAt, visit.legs, model.rollup);
+  const now = useMinuteClock(wait.until === null);
   const legacy = visit.legacyRepairState ? LEGACY_NOTES[visit.legacyRepairState] : null;
   const badge = visit.appointmentBadge;
 
@@ -110,7 +157,7 @@ export function VisitCard({ visit, estimate = null, ...actions }: VisitCardProps
         </div>
         <div className="visit-card-status">
           <StatusBadge status={model.displayStatus} />
-          <span className="visit-card-wait">{wait} wait</span>
+          <span className="visit-card-wait">{visitWaitLabel(wait, now)}</span>
           {estimate && <span className="visit-card-estimate">{estimate}</span>}
         </div>
       </header>
@@ -130,6 +177,14 @@ export function VisitCard({ visit, estimate = null, ...actions }: VisitCardProps
                     {leg.providerClockedOut && ' · clocked out'}
                   </span>
                   <span className="visit-leg-state">{model.legStates.get(leg.id)}</span>
+                  {model.legCorrections.has(leg.id) && (
+                    <LegCorrectionButton
+                      correction={model.legCorrections.get(leg.id) ?? 'remove'}
+                      leg={leg}
+                      visit={visit}
+                      actions={actions}
+                    />
+                  )}
                 </li>
               ))}
             </ul>
