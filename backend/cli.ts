@@ -5,26 +5,52 @@ import { demoSignInText } from './demo/demo-data.js';
 import { DEMO_MPESA_STAND_IN } from './api/mpesa/mpesa-start.js';
 import { readMpesaSettingsFile } from './api/mpesa/mpesa-settings.js';
 
-// npm run backend [-- --reset] [--demo-days N [--demo-seed N]] [--data-dir DIR | --database postgres://…]
-//                  [--api-port N] [--sync-port N] [--allow-origin ORIGIN ...] [--mpesa-settings FILE]
+const USAGE = `Usage: npm run backend -- [options]
 
-const { values } = parseArgs({
-  options: {
-    reset: { type: 'boolean', default: false },
-    // Days of past trade to fill a fresh data set with, today included, and the seed they are made from.
-    'demo-days': { type: 'string' },
-    'demo-seed': { type: 'string', default: '1' },
-    'data-dir': { type: 'string', default: '.velto/dev-backend' },
-    // A Postgres database to keep the data set in, instead of the SQLite file in --data-dir.
-    database: { type: 'string' },
-    'api-port': { type: 'string', default: String(DEFAULT_API_PORT) },
-    'sync-port': { type: 'string', default: String(DEFAULT_SYNC_PORT) },
-    // Further page origins allowed to stream, such as a loopback dev server.
-    'allow-origin': { type: 'string', multiple: true, default: [] },
-    // A JSON file of each organisation's M-Pesa settings (docs/deploy.md); without it a Daraja stand-in runs.
-    'mpesa-settings': { type: 'string' },
-  },
-});
+Runs the local back-end: the REST API and the sync service on 127.0.0.1, with demo data.
+
+Options:
+  --api-port N          port of the REST API (default ${DEFAULT_API_PORT}; 0 for any free port)
+  --sync-port N         port of the sync service (default ${DEFAULT_SYNC_PORT}; 0 for any free port)
+  --reset               start afresh: remove the data set and make new demo data
+  --demo-days N         days of past trade to fill a fresh data set with, today included
+  --demo-seed N         seed the demo trade is made from (default 1)
+  --data-dir DIR        folder of the SQLite data set (default .velto/dev-backend)
+  --database URL        keep the data set in this Postgres database instead
+  --allow-origin ORIGIN a further page origin allowed to stream, such as a loopback dev server (repeatable)
+  --mpesa-settings FILE a JSON file of each organisation's M-Pesa settings (docs/deploy.md);
+                        without it a Daraja stand-in runs on loopback
+  --verbose             log every request
+  --help                print this help`;
+
+function readArguments() {
+  try {
+    return parseArgs({
+      options: {
+        help: { type: 'boolean', default: false },
+        verbose: { type: 'boolean', default: false },
+        reset: { type: 'boolean', default: false },
+        'demo-days': { type: 'string' },
+        'demo-seed': { type: 'string', default: '1' },
+        'data-dir': { type: 'string', default: '.velto/dev-backend' },
+        database: { type: 'string' },
+        'api-port': { type: 'string', default: String(DEFAULT_API_PORT) },
+        'sync-port': { type: 'string', default: String(DEFAULT_SYNC_PORT) },
+        'allow-origin': { type: 'string', multiple: true, default: [] },
+        'mpesa-settings': { type: 'string' },
+      },
+    }).values;
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const values = readArguments();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 function port(text: string, name: string): number {
   const value = Number(text);
@@ -68,6 +94,8 @@ const backend = await startBackend({
   ...(demoDays === undefined ? {} : { demoHistory: { days: demoDays, seed: demoSeed } }),
   allowedOrigins: [PAGE_ORIGIN, ...values['allow-origin']],
   mpesa: mpesaSettings ? { settings: mpesaSettings } : { standIn: DEMO_MPESA_STAND_IN },
+  // Requests are logged only when asked for.
+  log: values.verbose ? (line) => console.log(line) : () => undefined,
 }).catch((error: unknown) => {
   const code = (error as { code?: unknown }).code;
   if (code === 'EADDRINUSE') {
