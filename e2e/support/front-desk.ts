@@ -10,10 +10,18 @@ export const visitCard = (page: Page, title: string): Locator => page.getByRole(
 export const activeTab = (page: Page): Promise<string | null> =>
   page.getByRole('navigation', { name: 'Workspace' }).locator('[aria-current="page"]').textContent();
 
-/** The service and provider of each leg on a visit card, as it reads. */
+/** The service, provider and state of each leg on a visit card, as it reads, without the leg's buttons. */
 export async function cardLegs(page: Page, title: string): Promise<string[]> {
   const legs = visitCard(page, title).locator('.visit-leg');
-  return (await legs.allTextContents()).map((text) => text.trim());
+  const texts = await legs.evaluateAll((items) =>
+    items.map((item) =>
+      [...item.childNodes]
+        .filter((node) => !(node instanceof HTMLButtonElement))
+        .map((node) => node.textContent ?? '')
+        .join(''),
+    ),
+  );
+  return texts.map((text) => text.trim());
 }
 
 /**
