@@ -97,8 +97,11 @@ describe('PendingPayments', () => {
   it.each<[string, string, (invoiceId: string) => Promise<unknown>]>([
     ['401', 'Payment amount exceeds invoice balance', async () => undefined],
     ['', 'Payment amount must be greater than zero', async () => undefined],
-    ['four hundred', 'Payment amount must be greater than zero', async () => undefined],
+    ['four hundred', 'Enter amounts in KES with up to two decimal places.', async () => undefined],
     ['12.345', 'Enter amounts in KES with up to two decimal places.', async () => undefined],
+    ['1,000', 'Enter amounts in KES with up to two decimal places.', async () => undefined],
+    ['-5', 'Enter amounts in KES with up to two decimal places.', async () => undefined],
+    ['4e2', 'Enter amounts in KES with up to two decimal places.', async () => undefined],
     [
       '400',
       'Cannot settle a voided or refunded invoice',

@@ -1,15 +1,9 @@
 import { useState } from 'react';
 import { failureMessage } from '../../core';
-import { CHECKOUT_MESSAGES, hasAtMostTwoDecimals, settleInvoiceBalance, type PendingPayment } from '../../domain/billing';
+import { PAYMENT_MESSAGES, parseAmountText, settleInvoiceBalance, type PendingPayment } from '../../domain/billing';
 import { useSession } from '../app/session-context';
 
 export const SETTLE_FAILED = 'Could not settle balance';
-
-/** The amount typed read as a decimal number; text holding no number counts as 0. */
-export function settleAmountOf(text: string): number {
-  const value = Number(text.trim());
-  return Number.isFinite(value) ? value : 0;
-}
 
 export interface SettleBalanceState {
   settling: PendingPayment | null;
@@ -35,10 +29,10 @@ export function useSettleBalance(): SettleBalanceState {
 
   const record = async () => {
     if (!settling || !staffId || busy) return;
-    const amount = settleAmountOf(amountText);
-    // A payment is money in cents; a third decimal would leave a balance no one can settle.
-    if (!hasAtMostTwoDecimals(amount)) {
-      window.alert(CHECKOUT_MESSAGES.invalidTip);
+    // Read as the checkout dialog reads its amount: digits and up to two decimals, empty as 0.
+    const amount = parseAmountText(amountText);
+    if (amount === null) {
+      window.alert(PAYMENT_MESSAGES.invalidAmount);
       return;
     }
     setBusy(true);
