@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { failureMessage } from '../../core';
 import { checkoutVisit, type VisitBookingFee } from '../../domain/billing';
 import { useSession } from '../app/session-context';
+import { useOnePress } from '../components';
 import {
   CHECKOUT_TAB_MESSAGES,
   checkoutBillFigures,
@@ -59,7 +60,7 @@ export function useCheckoutPayment(
   const policy = useDiscountPolicyState(branchId ?? '', role, linesSubtotal(bill.lines), discountText);
   const figures = checkoutBillFigures({ bill, bookingFee, policy, tipText, amountText });
 
-  const pay = async () => {
+  const pay = useOnePress(async () => {
     if (figures.validation !== null || busy) return;
     if (!branchId || !staffId) {
       setError(CHECKOUT_TAB_MESSAGES.missingData);
@@ -91,7 +92,7 @@ export function useCheckoutPayment(
     }
     setBusy(false);
     onPaid();
-  };
+  });
 
   const setDiscountText = (text: string) => {
     setDiscount(text);

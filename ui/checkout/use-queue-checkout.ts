@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { failureMessage } from '../../core';
 import { checkoutVisit, getVisitBookingFee, loadBillLines, type CheckoutResult } from '../../domain/billing';
 import { useSession } from '../app/session-context';
+import { useOnePress } from '../components';
 import {
   billSubtotal,
   QUEUE_CHECKOUT_MESSAGES,
@@ -76,7 +77,7 @@ export function useQueueCheckout(
 
   const figures = bill ? queueCheckoutFigures({ bill, policy, tipText, amountText, busy }) : null;
 
-  const submit = async () => {
+  const submit = useOnePress(async () => {
     if (!staffId || !figures || figures.validation !== null || busy) return;
     setError(null);
     setBusy(true);
@@ -98,7 +99,7 @@ export function useQueueCheckout(
     } finally {
       setBusy(false);
     }
-  };
+  });
 
   const setDiscountText = (text: string) => {
     setDiscount(text);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { failureMessage } from '../../core';
 import { PAYMENT_MESSAGES, parseAmountText, settleInvoiceBalance, type PendingPayment } from '../../domain/billing';
 import { useSession } from '../app/session-context';
+import { useOnePress } from '../components';
 
 export const SETTLE_FAILED = 'Could not settle balance';
 
@@ -27,7 +28,7 @@ export function useSettleBalance(): SettleBalanceState {
     setAmountText('');
   };
 
-  const record = async () => {
+  const record = useOnePress(async () => {
     if (!settling || !staffId || busy) return;
     // Read as the checkout dialog reads its amount: digits and up to two decimals, empty as 0.
     const amount = parseAmountText(amountText);
@@ -44,7 +45,7 @@ export function useSettleBalance(): SettleBalanceState {
     } finally {
       setBusy(false);
     }
-  };
+  });
 
   return {
     settling,

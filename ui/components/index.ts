@@ -20,3 +20,4 @@ export type { TabNavigationProps } from './TabNavigation';
 export { TextField, fieldErrorId } from './TextField';
 export type { TextFieldProps } from './TextField';
 export { COMPACT_MAX_WIDTH, useCompactWindow } from './window-width';
+export { useOnePress } from './one-press';
