@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -27,5 +28,7 @@ export default defineConfig(({ mode }) => ({
     outDir: '../dist/renderer',
     emptyOutDir: true,
     target: 'es2022',
+    // The till's page, and the queue display for a screen facing the waiting area.
+    rollupOptions: { input: { main: resolve('ui/index.html'), display: resolve('ui/display.html') } },
   },
 }));

@@ -23,6 +23,8 @@ export interface WindowOptions {
   frame: boolean;
   transparent?: boolean;
   alwaysOnTop?: boolean;
+  /** Covers the whole screen once shown (a display facing customers). */
+  fullscreen?: boolean;
   iconPath?: string;
   /**
    * Absolute path of the page-side bridge script (an IIFE that finds the

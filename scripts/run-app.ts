@@ -72,7 +72,9 @@ if (given === 0) {
 // The shell bundle that scripts/start.mjs keeps up to date, in its own process
 // group, so that a signal reaches it once, from here. The IPC channel tells
 // when its window is on screen.
-const shell = spawn(process.execPath, [join(root, 'dist', 'shell', 'main.js')], {
+// `npm start -- --queue-display` opens the display for the waiting area too.
+const shellArgs = process.argv.slice(2).filter((arg) => arg === '--queue-display');
+const shell = spawn(process.execPath, [join(root, 'dist', 'shell', 'main.js'), ...shellArgs], {
   cwd: root,
   env: shellEnv,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -58,7 +58,7 @@ if (!existsSync(shellBundle) || statSync(shellBundle).mtimeMs < shellSources) {
 
 // In its own process group: npm and the terminal may both pass on one Ctrl-C,
 // and it should see it once.
-const app = spawn(bin('tsx'), ['scripts/run-app.ts'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+const app = spawn(bin('tsx'), ['scripts/run-app.ts', ...process.argv.slice(2)], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {

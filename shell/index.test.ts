@@ -32,6 +32,21 @@ function expectInOrder(journal: readonly string[], expected: (string | RegExp)[]
 }
 
 describe('startShell', () => {
+  it('opens the queue display full screen after the main window when asked to, and not otherwise', async () => {
+    const plain = await started();
+    expect(plain.createdWindows).toHaveLength(2);
+
+    const platform = createMemoryPlatform();
+    const starting = startShell(platform, { queueDisplay: true });
+    platform.fireReady();
+    await starting;
+    await vi.waitFor(() => expect(platform.createdWindows).toHaveLength(3));
+    const display = platform.createdWindows[2];
+    expect(display?.options).toMatchObject({ fullscreen: true });
+    expect(display?.options.preloadPath).toBeUndefined();
+    await vi.waitFor(() => expect(display?.loads).toEqual(['velto://app/display.html']));
+  });
+
   it('removes the menu and registers the privileged scheme before ready, and nothing else', async () => {
     const platform = createMemoryPlatform();
     const starting = startShell(platform);

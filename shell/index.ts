@@ -4,6 +4,7 @@ import { registerAppProtocol } from './security/app-protocol.js';
 import { startServices } from './start-services.js';
 import { installGlobalWebContentsGuards } from './security/guards.js';
 import { checkForUpdates } from './updater.js';
+import { openQueueDisplay } from './queue-display.js';
 import { createNotSetUpWindow, createWindow } from './windows.js';
 
 export const FIRST_UPDATE_CHECK_DELAY_MS = 15_000;
@@ -17,6 +18,8 @@ export interface ShellOptions {
    * says the till is not set up and how to set it up.
    */
   notSetUp?: string;
+  /** Opens the queue display beside the main window at start (a till that drives a screen for the waiting area). */
+  queueDisplay?: boolean;
 }
 
 /**
@@ -50,6 +53,11 @@ export async function startShell(platform: DesktopPlatform, options: ShellOption
   startServices(platform);
 
   await createWindow(platform, options.onMainWindowShown);
+  if (options.queueDisplay) {
+    openQueueDisplay(platform).catch((error: unknown) =>
+      console.error('Could not open the queue display:', error instanceof Error ? error.message : error),
+    );
+  }
   // The first check waits so that it never slows the start of the day.
   setTimeout(() => void checkForUpdates(platform), FIRST_UPDATE_CHECK_DELAY_MS);
   platform.onActivate(() => {

@@ -4,6 +4,7 @@
 //   VELTO_KEY_DIR          per-user data and key directories (shell/user-dirs.ts)
 //   CHROME_PATH            Chromium to run (default: chromium on PATH)
 //   VELTO_SETTINGS_FILE    an installed till's settings file (shell/settings-file.ts)
+//   --queue-display        also opens the queue display for a screen facing the waiting area
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import { DisplayMissingError } from '../platform/chromium/launch.js';
 import { POS_LANGUAGE } from './config.js';
@@ -49,7 +50,11 @@ async function main(): Promise<void> {
     if (process.connected) process.send?.(MAIN_WINDOW_SHOWN);
   };
   try {
-    await startShell(platform, { onMainWindowShown, ...(installed?.problem ? { notSetUp: installed.problem } : {}) });
+    await startShell(platform, {
+      onMainWindowShown,
+      queueDisplay: process.argv.includes('--queue-display'),
+      ...(installed?.problem ? { notSetUp: installed.problem } : {}),
+    });
   } catch (error) {
     console.error('Velto POS could not start:', error instanceof Error ? error.message : error);
     stop(1);

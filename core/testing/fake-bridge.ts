@@ -34,6 +34,8 @@ export interface FakeBridge extends PosBridge {
   copiedReports: string[];
   /** Details of refused changes the page asked the shell to copy. */
   copiedRefusedWrites: string[];
+  /** How often the page asked for the queue display. */
+  queueDisplaysOpened: number;
   /** Receipts the page asked the shell to print. */
   receipts: ReceiptPayload[];
   testPrints: number;
@@ -103,6 +105,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     uploads: [],
     copiedReports: [],
     copiedRefusedWrites: [],
+    queueDisplaysOpened: 0,
     receipts: [],
     testPrints: 0,
     async getDeviceId() {
@@ -115,6 +118,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     },
     async copyRefusedWrites(text) {
       fake.copiedRefusedWrites.push(text);
+    },
+    async openQueueDisplay() {
+      fake.queueDisplaysOpened += 1;
     },
     async printReceipt(receipt) {
       // As the bridge carries it: JSON.

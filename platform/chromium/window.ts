@@ -28,6 +28,7 @@ export interface WindowHost {
  */
 export class ChromiumWindow implements PlatformWindow {
   #visible: boolean;
+  readonly #fullscreen: boolean;
   #destroyed = false;
   #painted = false;
   #loadStarted = false;
@@ -46,6 +47,7 @@ export class ChromiumWindow implements PlatformWindow {
     private readonly host: WindowHost,
   ) {
     this.#visible = options.show;
+    this.#fullscreen = options.fullscreen === true;
     this.#minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     const width = Math.max(options.width, this.#minimum.width);
     const height = Math.max(options.height, this.#minimum.height);
@@ -68,6 +70,10 @@ export class ChromiumWindow implements PlatformWindow {
     const { x, y, width, height } = this.#bounds;
     const position = this.#visible ? { left: x, top: y } : PARKED_POSITION;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { ...position, width, height } });
+    // Full screen is a window state of its own, set apart from any bounds.
+    if (this.#visible && this.#fullscreen) {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'fullscreen' } });
+    }
   }
 
   async loadURL(url: string): Promise<void> {

@@ -220,6 +220,11 @@ const operations: Operation[] = [
     },
   },
   {
+    channel: BRIDGE_CHANNELS.openQueueDisplay,
+    args: noArguments,
+    answers: ({ session }) => (isUnlocked(session) ? { result: isNothing } : refused(LOCKED)),
+  },
+  {
     channel: BRIDGE_CHANNELS.authLogin,
     args: fc.tuple(loginPayload),
     answers: ({ args: [payload], server }) => loginAnswers(payload, server),

@@ -236,6 +236,40 @@ describe('copyBranchReport', () => {
   });
 });
 
+describe('openQueueDisplay', () => {
+  const displays = () => h.platform.getAllWindows().filter((win) => win !== h.main && !win.isDestroyed()) as (typeof h.main)[];
+
+  it('opens one full-screen window with no bridge on the display page, however often it is asked', async () => {
+    await h.signIn({ sub: 'u', role: 'receptionist' });
+    await h.pos.openQueueDisplay();
+    await h.pos.openQueueDisplay();
+    const [display, ...more] = displays();
+    expect(more).toEqual([]);
+    expect(display?.options).toMatchObject({ fullscreen: true, show: true });
+    expect(display?.options.preloadPath).toBeUndefined();
+    expect(display?.loads).toEqual(['velto://app/display.html']);
+    // Its page is refused by the bridge like any window but the main one.
+    await expect(h.invoke(BRIDGE_CHANNELS.getDeviceId, { sender: display!.contents, frame: display!.contents.mainFrame })).rejects.toThrow(
+      'IPC sender is not trusted',
+    );
+  });
+
+  it('opens a new one once the first was closed, and closes it with the main window', async () => {
+    await h.signIn({ sub: 'u', role: 'branch_admin' });
+    await h.pos.openQueueDisplay();
+    displays()[0]!.close();
+    await h.pos.openQueueDisplay();
+    expect(displays()).toHaveLength(1);
+    h.main.close();
+    expect(displays()).toEqual([]);
+  });
+
+  it('refuses a locked shell', async () => {
+    await expect(h.pos.openQueueDisplay()).rejects.toThrow(new Error('Authentication is locked'));
+    expect(displays()).toEqual([]);
+  });
+});
+
 describe('copyRefusedWrites', () => {
   it.each(['branch_admin', 'super_admin'])('copies the text unchanged for a %s', async (role) => {
     await h.signIn({ sub: 'u', role });

@@ -4,6 +4,7 @@ import { createPrinting, type SendPrint } from '../printing/printing.js';
 import type { SecureStore } from '../secure-store/secure-store.js';
 import { registerApiHandlers } from './api-handlers.js';
 import { registerAuthHandlers } from './auth-handlers.js';
+import { registerDisplayHandlers } from './display-handlers.js';
 import { registerPrintingHandlers } from './printing-handlers.js';
 import { registerReportHandlers } from './report-handlers.js';
 import { registerSecureStoreHandlers } from './secure-store-handlers.js';
@@ -22,6 +23,7 @@ export function registerBridgeHandlers(
 ): void {
   registerSecureStoreHandlers(platform.bridge, store);
   registerReportHandlers(platform, auth);
+  registerDisplayHandlers(platform, auth);
   registerAuthHandlers(platform.bridge, auth);
   registerApiHandlers(platform.bridge, auth);
   registerPrintingHandlers(platform.bridge, createPrinting(store, options.sendPrint));

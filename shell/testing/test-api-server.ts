@@ -58,7 +58,10 @@ export async function startTestApiServer(): Promise<TestApiServer> {
       const answer = responder ? await responder(recorded) : { status: 404, body: { code: 'not_found' } };
       if (answer === 'drop') req.socket.destroy();
       else write(res, answer);
-    })();
+    })().catch(() => {
+      // The client gave up on the request (a fuzz case, a time-out): nobody is left to answer.
+      req.socket.destroy();
+    });
   });
 
   // Idle connections stay open until the client closes them, so a reused one is never being closed meanwhile.

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BrandHeader, Button, LoadingIndicator, Notice, TabNavigation } from '../components';
+import { QueueDisplayFeed } from '../display/QueueDisplayFeed';
 import { RefusedWritesNotice } from './RefusedWritesNotice';
 import { useSession } from './session-context';
 import { SyncStatusIndicator } from './SyncStatusIndicator';
@@ -17,7 +18,7 @@ export interface WorkspaceShellProps {
 
 export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
   const branding = useWorkspaceBranding();
-  const { role } = useSession();
+  const { role, branchId } = useSession();
   const [activeKey, setActiveKey] = useState<TabKey>('queue');
 
   const tabs = tabsForRole(role);
@@ -43,6 +44,7 @@ export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
 
   return (
     <div className="workspace">
+      {branchId && <QueueDisplayFeed branchId={branchId} />}
       <header className="workspace-header">
         <BrandHeader name={branding.displayName} />
         <div className="workspace-header-end">

@@ -26,6 +26,11 @@ export function copyRefusedWrites(text: string): Promise<void> {
   return pageBridge().copyRefusedWrites(text);
 }
 
+/** Opens the queue display for the waiting area, through the shell. */
+export function openQueueDisplay(): Promise<void> {
+  return pageBridge().openQueueDisplay();
+}
+
 /** Prints a paid invoice's receipt; `success` false with `error` when the shell has no printer. */
 export function printReceipt(receipt: ReceiptPayload): Promise<PrintResult> {
   return pageBridge().printReceipt(receipt);

@@ -2,6 +2,7 @@ import type { FloorSummary, VisitView } from '../../domain/queue';
 import type { LiveQueryResult } from '../app/live-query';
 import { Button, LoadingIndicator, Notice } from '../components';
 import { PendingPaymentsSlot } from './PendingPaymentsSlot';
+import { QueueDisplayButton } from './QueueDisplayButton';
 import type { FloorWaits } from './use-wait-estimates';
 import { VisitCard, type VisitCardActions } from './VisitCard';
 import { cardEstimateLabel, floorSummaryText } from './wait-labels';
@@ -75,6 +76,7 @@ export function QueuePane(props: QueuePaneProps) {
       <div className="floor-queue-heading">
         <h2 id="floor-queue-heading">Live queue</h2>
         <span className="floor-queue-count">{listed.length}</span>
+        <QueueDisplayButton />
         {legacyCount > 0 && (
           <Button type="button" variant="ghost" className="floor-clear-legacy" onClick={() => onClearLegacy(listed)}>
             Clear legacy rows

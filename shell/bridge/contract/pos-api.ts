@@ -93,6 +93,8 @@ export interface PosBridge {
   copyBranchReport(text: string): Promise<void>;
   /** Puts the details of the changes the server refused on the clipboard; branch admins only. */
   copyRefusedWrites(text: string): Promise<void>;
+  /** Opens the queue display window for the waiting area (or leaves the open one); signed-in staff only. */
+  openQueueDisplay(): Promise<void>;
   printReceipt(receipt: ReceiptPayload): Promise<PrintResult>;
   testPrint(): Promise<PrintResult>;
   getPrinterSettings(): Promise<PrinterSettings | null>;

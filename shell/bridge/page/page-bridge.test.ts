@@ -28,6 +28,7 @@ describe('the page-side bridge object', () => {
       'copyRefusedWrites',
       'getDeviceId',
       'getPrinterSettings',
+      'openQueueDisplay',
       'printReceipt',
       'secureStore',
       'setPrinterSettings',

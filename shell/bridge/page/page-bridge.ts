@@ -40,6 +40,7 @@ export function createPosBridge(invoke: BridgeInvoke): PosBridge {
     getDeviceId: () => call<string>(BRIDGE_CHANNELS.getDeviceId),
     copyBranchReport: (text: string) => call<void>(BRIDGE_CHANNELS.copyBranchReport, text),
     copyRefusedWrites: (text: string) => call<void>(BRIDGE_CHANNELS.copyRefusedWrites, text),
+    openQueueDisplay: () => call<void>(BRIDGE_CHANNELS.openQueueDisplay),
     printReceipt: (receipt: unknown) => call<PrintResult>(BRIDGE_CHANNELS.printReceipt, receipt),
     testPrint: () => call<PrintResult>(BRIDGE_CHANNELS.testPrint),
     getPrinterSettings: () => call<PrinterSettings | null>(BRIDGE_CHANNELS.getPrinterSettings),
