@@ -5,7 +5,7 @@ import { checkDiscountPolicy } from './discount-policy.js';
 import { hasAtMostTwoDecimals, roundToCents } from './money.js';
 import { checkPayLater } from './pay-later.js';
 import { PAYMENT_MESSAGES, recordPayment } from './payments.js';
-import { priceCheckout, type BookingFeeInfo, type VisitBookingFee } from './pricing.js';
+import { billCommission, priceCheckout, type BookingFeeInfo, type VisitBookingFee } from './pricing.js';
 import { insertRecord, updateRecord } from './row-writes.js';
 
 export const CHECKOUT_MESSAGES = {
@@ -88,7 +88,7 @@ export async function checkoutVisit(request: CheckoutRequest): Promise<CheckoutR
     throw new Error(CHECKOUT_MESSAGES.totalChanged);
   }
 
-  const commissionTotal = lines.reduce((sum, line) => sum + line.commissionAmount, 0);
+  const commissionTotal = billCommission(lines);
   const providerId = lines.find((line) => line.providerId)?.providerId;
   if (!providerId) throw new Error(CHECKOUT_MESSAGES.noProvider);
 

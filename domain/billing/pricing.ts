@@ -45,6 +45,11 @@ export function lineCommission(price: number, commissionPct: number): number {
   return commissionPct > 0 ? (price * commissionPct) / 100 : 0;
 }
 
+/** A bill's commission as its invoice records it: the sum of its lines' commissions. */
+export function billCommission(lines: readonly Pick<BillLine, 'commissionAmount'>[]): number {
+  return lines.reduce((sum, line) => sum + line.commissionAmount, 0);
+}
+
 /**
  * Prices a bill. Only a paid fee above 0 counts: a checkout-credit fee is
  * taken off what would be due (tip included) up to that amount; a

@@ -99,9 +99,10 @@ function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
           <div className="checkout-bill-summary">
             {figures.credit > 0 && <p>Booking fee credit applied: {formatKesPlain(-figures.credit)}</p>}
             <p className="checkout-bill-total">Total: {formatKesPlain(figures.total)}</p>
-            {bill.commissionPct > 0 && (
+            {figures.commission > 0 && (
               <p className="checkout-bill-commission">
-                Barber commission ({bill.commissionPct}% of services): {formatKesPlain(figures.commission)}
+                Barber commission{bill.commissionPct === null ? '' : ` (${bill.commissionPct}% of services)`}:{' '}
+                {formatKesPlain(figures.commission)}
               </p>
             )}
           </div>

@@ -1,4 +1,5 @@
 import {
+  billCommission,
   CHECKOUT_MESSAGES,
   formatKesPlain,
   parseAmountText,
@@ -24,8 +25,8 @@ export interface CheckoutBill {
   providerId: string | null;
   /** Every provider's name in line order, or "Unassigned". */
   providerLabel: string;
-  /** The commission percent of that first provider. */
-  commissionPct: number;
+  /** The commission percent every line with a provider shares; none when they differ or no line has one. */
+  commissionPct: number | null;
   lines: BillLine[];
 }
 
@@ -37,11 +38,12 @@ export function providerLabel(lines: readonly BillLine[]): string {
 
 export function checkoutBill(customerName: string, lines: BillLine[]): CheckoutBill {
   const first = lines.find((line) => line.providerId);
+  const percents = new Set(lines.filter((line) => line.providerId).map((line) => line.commissionPct));
   return {
     customerName,
     providerId: first?.providerId ?? null,
     providerLabel: providerLabel(lines),
-    commissionPct: first?.commissionPct ?? 0,
+    commissionPct: percents.size === 1 ? ([...percents][0] ?? null) : null,
     lines,
   };
 }
@@ -63,7 +65,7 @@ export interface CheckoutBillFigures {
   /** The paid checkout-credit booking fee taken off, up to what would be due. */
   credit: number;
   total: number;
-  /** The first provider's commission on the service lines. */
+  /** The commission the invoice will record: each line's provider's percent of its price. */
   commission: number;
   /** The amount to collect now; none for the whole total (a blank text or 0). */
   amountApplied: number | undefined;
@@ -85,13 +87,12 @@ function creditOf(bookingFee: VisitBookingFee | null, due: number): number {
 /** What the form shows and would bill for the values typed so far. */
 export function checkoutBillFigures({ bill, bookingFee, policy, tipText, amountText }: CheckoutBillInput): CheckoutBillFigures {
   const subtotal = linesSubtotal(bill.lines);
-  const serviceSubtotal = linesSubtotal(bill.lines.filter((line) => line.itemType === 'service'));
   const discount = policy.amount;
   const tipTyped = parseAmountText(tipText);
   const tip = tipTyped ?? 0;
   const credit = creditOf(bookingFee, subtotal - discount + tip);
   const total = Math.max(0, subtotal - discount - credit + tip);
-  const commission = bill.commissionPct > 0 ? (serviceSubtotal * bill.commissionPct) / 100 : 0;
+  const commission = billCommission(bill.lines);
   // The amount is a typed amount too: "1,000" must not bill 1.
   const amountTyped = parseAmountText(amountText);
   const amountApplied = amountTyped === null || amountTyped === 0 ? undefined : amountTyped;
