@@ -120,6 +120,24 @@ describe('CheckInPanel who is serving', () => {
     ]);
   });
 
+  it('checks a service in without a provider when its own picker is set to Anyone over a common provider', async () => {
+    const { user } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(tile('Beard Trim'));
+    await user.click(await choice('Provider for all services', 'Amani'));
+    await user.click(screen.getByRole('button', { name: 'Assign by service' }));
+    await user.click(await choice('Beard Trim', 'Anyone'));
+    expect(pressedIn('Haircut')).toEqual(['Amani']);
+    expect(pressedIn('Beard Trim')).toEqual(['Anyone']);
+    await user.click(addToQueue());
+
+    const [visit] = await checkedIn();
+    expect(visit?.legs.map((leg) => [leg.branch_service_id, leg.provider_id])).toEqual([
+      [t.haircut, t.amani],
+      [t.beard, null],
+    ]);
+  });
+
   it('checks a service in with the provider its picker shows once the per-service pickers are gone', async () => {
     const { user } = await openPanel();
     await user.click(tile('Haircut'));

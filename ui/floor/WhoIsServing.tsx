@@ -1,6 +1,6 @@
 import type { FloorService, ProviderStatus } from '../../domain/queue';
 import { Button, Notice } from '../components';
-import { picksPerService, type ProviderChoice, type ServingChoices } from './check-in-choices';
+import { ownOrCommon, picksPerService, type ProviderChoice, type ServingChoices } from './check-in-choices';
 import { ProviderPicker } from './ProviderPicker';
 
 export interface WhoIsServingProps {
@@ -29,7 +29,7 @@ export function WhoIsServing(props: WhoIsServingProps) {
           <ProviderPicker
             key={serviceId}
             label={names.get(serviceId) ?? 'Unknown Service'}
-            selectedId={choices.own[serviceId] || choices.common}
+            selectedId={ownOrCommon(choices, serviceId)}
             providers={providers}
             onSelect={(providerId) => props.onChooseOwn(serviceId, providerId)}
             disabled={disabled}

@@ -23,6 +23,11 @@ export function picksPerService(choices: ServingChoices): boolean {
   return choices.byService && choices.selected.length > 1;
 }
 
+/** The choice a service's own picker shows: its own choice once made (Anyone included), else the common one. */
+export function ownOrCommon(choices: ServingChoices, serviceId: string): ProviderChoice {
+  return Object.hasOwn(choices.own, serviceId) ? (choices.own[serviceId] ?? ANYONE) : choices.common;
+}
+
 /**
  * The provider each selected service is checked in with, in selection order.
  * A service's own choice counts only while its own picker is shown, so the
@@ -30,7 +35,7 @@ export function picksPerService(choices: ServingChoices): boolean {
  */
 export function chosenProviders(choices: ServingChoices): ProviderChoice[] {
   const perService = picksPerService(choices);
-  return choices.selected.map((serviceId) => (perService && choices.own[serviceId]) || choices.common);
+  return choices.selected.map((serviceId) => (perService ? ownOrCommon(choices, serviceId) : choices.common));
 }
 
 /** The selected services as check-in legs; Anyone is no provider. */
