@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_SIGN_INS, DEMO_STAFF } from '../backend/demo/demo-data.js';
 import type { ReceiptPayload } from '../shell/bridge/contract/pos-api.js';
+import { printedTexts, readEscPos } from '../shell/testing/escpos-reader.js';
 import { startTestPrinter, type TestPrinter } from '../shell/testing/test-printer.js';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { seedWestlandsCheckout, WESTLANDS_PROVIDERS, type CheckoutDemo } from './support/checkout-demo.js';
@@ -136,7 +137,7 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
     };
     const receipts = undatedReceipts(printed, expected);
     expect(receipts.printed).toBe(receipts.expected);
-    expect(printed).toContain('\u001bE\u0000Paid: cash 500.00\n');
+    expect(printedTexts(readEscPos(job.bytes))).toContain(`Cash${' '.repeat(22)}500.00`);
     expect(job.halfClosed).toBe(true);
     expect(receiptLogs()).toHaveLength(1);
   });

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ReceiptPayload } from '../shell/bridge/contract/pos-api.js';
-import { receiptToEscPos } from '../shell/printing/escpos.js';
+import { DEFAULT_PRINT_OPTIONS, DRAWER_KICK, receiptToEscPos, testPrintBytes } from '../shell/printing/escpos.js';
+import { printedTexts, readEscPos } from '../shell/testing/escpos-reader.js';
 import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { startTestPrinter, type TestPrinter } from '../shell/testing/test-printer.js';
 import { describeInNetworkNamespace, NAMESPACE_ADDRESS } from './support/network-namespace.js';
@@ -11,7 +12,28 @@ import { startShellInProcess, type InProcessShell } from './support/shell.js';
 // Printing from the real shell on Chromium to a listener at a private address,
 // inside this file's own network namespace.
 
-const TEST_PAGE_HEX = '1b40' + Buffer.from('OSTRA POS\nPrinter test\n\n\n', 'latin1').toString('hex') + '1d5600';
+const TEST_PAGE_HEX = testPrintBytes().toString('hex');
+
+const RECEIPT: ReceiptPayload = {
+  invoiceId: '5d1f7c2e-8a4b-4c6d-9e0f-123456789abc',
+  invoiceNumber: 'KIL-2-000007',
+  organisationName: 'Demo Salons',
+  branchName: 'Kilimani',
+  branchPhone: '0722 000 001',
+  kraPin: 'P051234567X',
+  customerName: 'Wanjirũ Muñoz\u001bp\u0000\u0019\u00fa 💇',
+  barberName: 'Otieno',
+  items: [{ description: 'Skin fade with beard line', quantity: 2, price: 150 }],
+  subtotal: 300,
+  discountAmount: 0,
+  tip: 50,
+  total: 350,
+  payment: { method: 'cash', amount: 200, status: 'confirmed' },
+  balanceDue: 150,
+  cashTendered: 500,
+  change: 300,
+  createdAt: '2025-06-15T14:30:00.000Z',
+};
 
 describeInNetworkNamespace('printing through the real shell', import.meta.url, () => {
   let shell: InProcessShell;
@@ -51,6 +73,9 @@ describeInNetworkNamespace('printing through the real shell', import.meta.url, (
       type: 'network',
       host: NAMESPACE_ADDRESS,
       port: 9100,
+      paperWidth: 32,
+      codePage: 'pc858',
+      cashDrawer: false,
     });
 
     await expect(page.evaluate(() => pos.testPrint())).resolves.toEqual({ success: true });
@@ -60,27 +85,41 @@ describeInNetworkNamespace('printing through the real shell', import.meta.url, (
     await expect(page.evaluate(() => pos.getDeviceId())).resolves.toBe(deviceId);
   });
 
-  it('prints a receipt the page sends, as the shell renders it', async () => {
-    const receipt: ReceiptPayload = {
-      invoiceId: 'INV-7',
-      customerName: 'Wanjirũ\u001bp\u0000\u0019\u00fa',
-      barberName: 'Otieno',
-      items: [{ description: 'Skin fade with beard line', quantity: 2, price: 150 }],
-      subtotal: 300,
-      discountAmount: 0,
-      tip: 50,
-      total: 350,
-      payment: { method: 'cash', amount: 200, status: 'partial' },
-      createdAt: '2025-06-15T14:30:00.000Z',
-    };
-    await expect(page.evaluate((r) => pos.printReceipt(r), receipt)).resolves.toEqual({ success: true });
+  it('prints a receipt the page sends in the new layout, byte for byte, and its reprint marked COPY', async () => {
+    await expect(page.evaluate((r) => pos.printReceipt(r), RECEIPT)).resolves.toEqual({ success: true });
     const job = await printer.nextJob();
-    // The shell runs in this process, so its zone and locale are these.
-    expect(job.bytes.equals(receiptToEscPos(receipt))).toBe(true);
-    expect(job.bytes.includes(Buffer.from([0x1b, 0x70]))).toBe(false);
-    expect(job.bytes.toString('utf8')).toContain('Customer: Wanjirũpú\nBarber: Otieno\n');
-    expect(job.bytes.toString('utf8')).toContain('2 x Skin fade with beard 300.00\n');
-    expect(job.bytes.toString('utf8')).toContain('Paid: cash 200.00\n');
+    expect(job.bytes.toString('hex')).toBe(receiptToEscPos(RECEIPT, DEFAULT_PRINT_OPTIONS).toString('hex'));
+    const lines = printedTexts(readEscPos(job.bytes));
+    expect(lines.slice(0, 6)).toEqual(['Demo Salons', 'Kilimani', 'Tel: 0722 000 001', 'KRA PIN: P051234567X', '', 'Invoice: KIL-2-000007']);
+    expect(lines).toContain('Date: 15 Jun 2025, 17:30');
+    expect(lines).toContain('Customer: Wanjiru Muñozpú');
+    expect(lines).toContain('2 x Skin fade with beard  300.00');
+    expect(lines).toContain('Cash                      200.00');
+    expect(lines).toContain('Change                    300.00');
+    expect(lines).toContain('Balance due               150.00');
+    expect(lines.every((line) => line.length <= 32)).toBe(true);
+    expect(lines).not.toContain('*** COPY ***');
+
+    await expect(page.evaluate((r) => pos.printReceipt({ ...r, copy: true }), RECEIPT)).resolves.toEqual({ success: true });
+    const copy = printedTexts(readEscPos((await printer.nextJob()).bytes));
+    expect(copy.filter((line) => line === '*** COPY ***')).toHaveLength(2);
+    expect(copy.filter((line) => line !== '*** COPY ***')).toEqual(lines);
+  });
+
+  it('kicks the drawer after a cash receipt once the command turns it on, and never for card or a copy', async () => {
+    await expect(printerCommand('drawer', 'on')).resolves.toMatchObject({ code: 0 });
+    const card = { ...RECEIPT, payment: { method: 'card', amount: 200, status: 'confirmed' } };
+    for (const receipt of [RECEIPT, card, { ...RECEIPT, copy: true }]) {
+      await expect(page.evaluate((r) => pos.printReceipt(r), receipt)).resolves.toEqual({ success: true });
+    }
+    const [cash, byCard, copy] = [await printer.nextJob(), await printer.nextJob(), await printer.nextJob()];
+    const drawerSettings = { ...DEFAULT_PRINT_OPTIONS, cashDrawer: true };
+    expect(cash.bytes.equals(receiptToEscPos(RECEIPT, drawerSettings))).toBe(true);
+    expect(cash.bytes.subarray(-DRAWER_KICK.length).equals(Buffer.from(DRAWER_KICK))).toBe(true);
+    expect(readEscPos(cash.bytes).drawerKicks).toEqual([{ pin: 2, afterCut: true }]);
+    expect(readEscPos(byCard.bytes).drawerKicks).toEqual([]);
+    expect(readEscPos(copy.bytes).drawerKicks).toEqual([]);
+    await expect(printerCommand('drawer', 'off')).resolves.toMatchObject({ code: 0 });
   });
 
   it('prints the command’s own test page', async () => {

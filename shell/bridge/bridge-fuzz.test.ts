@@ -67,6 +67,8 @@ const serverArb: fc.Arbitrary<Server> = fc.record({
 });
 
 const VALID_PRINTER = { type: 'network', host: '192.168.1.40', port: 9100 } as const;
+// Settings stored before paper width, code page and drawer existed read with their defaults.
+const VALID_PRINTER_READ = { ...VALID_PRINTER, paperWidth: 32, codePage: 'pc858', cashDrawer: false } as const;
 
 type SenderKind = 'trusted' | 'another window' | 'no frame' | { frameUrl: string };
 const senderArb: fc.Arbitrary<SenderKind> = fc.oneof(
@@ -288,7 +290,7 @@ const operations: Operation[] = [
   {
     channel: BRIDGE_CHANNELS.getPrinterSettings,
     args: noArguments,
-    answers: ({ printer }) => ({ result: equals(printer ? VALID_PRINTER : null) }),
+    answers: ({ printer }) => ({ result: equals(printer ? VALID_PRINTER_READ : null) }),
   },
   {
     channel: BRIDGE_CHANNELS.setPrinterSettings,

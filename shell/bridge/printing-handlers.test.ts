@@ -10,6 +10,8 @@ import { BRIDGE_CHANNELS } from './contract/channels.js';
 import type { ReceiptPayload } from './contract/pos-api.js';
 
 const PRINTER = { type: 'network', host: '10.20.0.7', port: 9100 } as const;
+// The settings as stored and read: the members left out take their defaults.
+const STORED = { ...PRINTER, paperWidth: 32, codePage: 'pc858', cashDrawer: false } as const;
 const RECEIPT: ReceiptPayload = {
   invoiceId: 'inv-1',
   customerName: 'Achieng',
@@ -91,9 +93,21 @@ describe('printReceipt and testPrint', () => {
     await expect(h.pos.printReceipt(RECEIPT)).resolves.toEqual({ success: true });
     await expect(h.pos.testPrint()).resolves.toEqual({ success: true });
     expect(h.prints).toEqual([
-      { settings: PRINTER, bytes: receiptToEscPos(RECEIPT) },
-      { settings: PRINTER, bytes: testPrintBytes() },
+      { settings: STORED, bytes: receiptToEscPos(RECEIPT) },
+      { settings: STORED, bytes: testPrintBytes() },
     ]);
+  });
+
+  it('print for the stored paper width, code page and drawer', async () => {
+    const wide = { ...PRINTER, paperWidth: 48, codePage: 'pc437', cashDrawer: true } as const;
+    await h.pos.setPrinterSettings(wide);
+    await h.pos.printReceipt(RECEIPT);
+    await h.pos.testPrint();
+    expect(h.prints).toEqual([
+      { settings: wide, bytes: receiptToEscPos(RECEIPT, wide) },
+      { settings: wide, bytes: testPrintBytes(wide) },
+    ]);
+    expect(h.prints[0]?.bytes.equals(receiptToEscPos(RECEIPT))).toBe(false);
   });
 
   it('read the settings afresh for every print', async () => {
@@ -118,10 +132,12 @@ describe('printReceipt and testPrint', () => {
 });
 
 describe('printer settings', () => {
-  it('are stored as the JSON text of exactly type, host and port, the host trimmed', async () => {
+  it('are stored as the JSON text of exactly type, host, port, paper width, code page and drawer, the host trimmed', async () => {
     await h.pos.setPrinterSettings({ port: 9100, host: ' 10.20.0.7 ', type: 'network', name: 'front desk' } as never);
-    expect(h.store.getValue('vl.desktop.printer_settings')).toBe('{"type":"network","host":"10.20.0.7","port":9100}');
-    await expect(h.pos.getPrinterSettings()).resolves.toEqual(PRINTER);
+    expect(h.store.getValue('vl.desktop.printer_settings')).toBe(
+      '{"type":"network","host":"10.20.0.7","port":9100,"paperWidth":32,"codePage":"pc858","cashDrawer":false}',
+    );
+    await expect(h.pos.getPrinterSettings()).resolves.toEqual(STORED);
   });
 
   it.each([
@@ -130,6 +146,10 @@ describe('printer settings', () => {
     ['a host name', { ...PRINTER, host: 'printer.local' }],
     ['a port written as text', { ...PRINTER, port: '9100' }],
     ['port 0', { ...PRINTER, port: 0 }],
+    ['a paper width the printers do not have', { ...PRINTER, paperWidth: 40 }],
+    ['a paper width written as text', { ...PRINTER, paperWidth: '42' }],
+    ['a code page of another name', { ...PRINTER, codePage: 'utf8' }],
+    ['a drawer setting written as text', { ...PRINTER, cashDrawer: 'true' }],
     ['nothing', undefined],
   ])('refuse %s and leave the stored settings as they were', async (_name, payload) => {
     await h.pos.setPrinterSettings(PRINTER);
@@ -138,7 +158,7 @@ describe('printer settings', () => {
       new Error('Invalid printer settings'),
     );
     expect(storeText()).toBe(before);
-    await expect(h.pos.getPrinterSettings()).resolves.toEqual(PRINTER);
+    await expect(h.pos.getPrinterSettings()).resolves.toEqual(STORED);
   });
 
   it.each([

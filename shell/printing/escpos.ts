@@ -1,19 +1,24 @@
-import type { ReceiptPayload } from '../bridge/contract/pos-api.js';
+import type { PaperWidth, PrinterCodePage, PrinterSettings, ReceiptPayload } from '../bridge/contract/pos-api.js';
+import { CODE_PAGE_NUMBER, codePageBytes, toCodePage } from './code-page.js';
+import { RECEIPT_TITLE, receiptLines, type ReceiptLine } from './receipt-layout.js';
 
-const ESC = '\x1b';
-const GS = '\x1d';
-const LF = '\n';
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
 
-const INITIALISE = `${ESC}@`;
-const ALIGN_CENTRE = `${ESC}a\x01`;
-const ALIGN_LEFT = `${ESC}a\x00`;
-const BOLD_ON = `${ESC}E\x01`;
-const BOLD_OFF = `${ESC}E\x00`;
-const FULL_CUT = `${GS}V\x00`;
-const SEPARATOR = `${'-'.repeat(32)}${LF}`;
+const INITIALISE = [ESC, 0x40];
+const alignment = (centred: boolean) => [ESC, 0x61, centred ? 1 : 0];
+const bold = (on: boolean) => [ESC, 0x45, on ? 1 : 0];
+const selectCodePage = (codePage: PrinterCodePage) => [ESC, 0x74, CODE_PAGE_NUMBER[codePage]];
+const FEED_PAST_CUTTER = [LF, LF, LF];
+const FULL_CUT = [GS, 0x56, 0x00];
+/** ESC p: a pulse on pin 2 (the drawer's usual connector), 50 ms on and 500 ms off. */
+export const DRAWER_KICK = [ESC, 0x70, 0x00, 0x19, 0xfa];
 
-export const RECEIPT_TITLE = 'OSTRA POS';
-const DESCRIPTION_LENGTH = 20;
+/** How the printer is driven: its paper width, character table and drawer. */
+export type PrintOptions = Pick<PrinterSettings, 'paperWidth' | 'codePage' | 'cashDrawer'>;
+
+export const DEFAULT_PRINT_OPTIONS: PrintOptions = { paperWidth: 32, codePage: 'pc858', cashDrawer: false };
 
 // C0 controls, DEL and C1 controls: the bytes that carry printer commands.
 // eslint-disable-next-line no-control-regex -- matching them is the point
@@ -24,49 +29,62 @@ export function printableText(text: string): string {
   return text.replace(CONTROL_CHARACTERS, '');
 }
 
-/** An amount with exactly two decimals, no grouping and no currency; a negative keeps its minus. */
-export function money(value: number): string {
-  return value.toFixed(2);
+/** Lines as bytes: alignment and bold sent where they change, each line ended by LF. */
+function lineBytes(lines: readonly ReceiptLine[], codePage: PrinterCodePage): number[] {
+  const bytes: number[] = [];
+  let centred = false;
+  for (const line of lines) {
+    const lineCentred = line.centred ?? false;
+    if (lineCentred !== centred) bytes.push(...alignment(lineCentred));
+    centred = lineCentred;
+    if (line.bold) bytes.push(...bold(true));
+    bytes.push(...codePageBytes(line.text, codePage), LF);
+    if (line.bold) bytes.push(...bold(false));
+  }
+  if (centred) bytes.push(...alignment(false));
+  return bytes;
 }
 
-/** The first characters of a text, counted as characters (never half of one). */
-function firstCharacters(text: string, count: number): string {
-  return Array.from(text).slice(0, count).join('');
+function page(lines: readonly ReceiptLine[], options: PrintOptions, after: number[] = []): Buffer {
+  return Buffer.from([
+    ...INITIALISE,
+    ...selectCodePage(options.codePage),
+    ...lineBytes(lines, options.codePage),
+    ...FEED_PAST_CUTTER,
+    ...FULL_CUT,
+    ...after,
+  ]);
 }
 
-function itemLine(item: ReceiptPayload['items'][number]): string {
-  const description = firstCharacters(printableText(item.description), DESCRIPTION_LENGTH);
-  return `${String(item.quantity)} x ${description} ${money(item.price * item.quantity)}${LF}`;
+/** Whether printing this receipt opens the drawer: a cash payment taken now, never a copy. */
+export function opensDrawer(receipt: ReceiptPayload, options: PrintOptions): boolean {
+  return options.cashDrawer && !receipt.copy && receipt.payment.method === 'cash' && receipt.payment.amount > 0;
 }
 
-/** The receipt as ESC/POS bytes: the record's own figures, text as UTF-8, no code page command. */
-export function receiptToEscPos(receipt: ReceiptPayload): Buffer {
-  const text = [
-    INITIALISE,
-    ALIGN_CENTRE,
-    RECEIPT_TITLE,
-    LF,
-    ALIGN_LEFT,
-    `Invoice: ${printableText(receipt.invoiceId)}${LF}`,
-    `Customer: ${printableText(receipt.customerName)}${LF}`,
-    `Barber: ${printableText(receipt.barberName)}${LF}`,
-    // The shell's own locale and time zone.
-    `Date: ${new Date(receipt.createdAt).toLocaleString()}${LF}`,
-    SEPARATOR,
-    ...receipt.items.map(itemLine),
-    SEPARATOR,
-    `Subtotal: ${money(receipt.subtotal)}${LF}`,
-    `Discount: ${money(receipt.discountAmount)}${LF}`,
-    `Tip: ${money(receipt.tip)}${LF}`,
-    `${BOLD_ON}TOTAL: ${money(receipt.total)}${LF}${BOLD_OFF}`,
-    `Paid: ${printableText(receipt.payment.method)} ${money(receipt.payment.amount)}${LF}`,
-    `${LF}Thank you${LF}${LF}${LF}`,
-    FULL_CUT,
-  ].join('');
-  return Buffer.from(text, 'utf8');
+/**
+ * The receipt as ESC/POS bytes for the printer's paper and table: the record's
+ * own figures, its text in the chosen code page, and the drawer kick after
+ * the cut when the settings ask for it and cash was taken.
+ */
+export function receiptToEscPos(receipt: ReceiptPayload, options: PrintOptions = DEFAULT_PRINT_OPTIONS): Buffer {
+  const printable = (text: string) => toCodePage(printableText(text), options.codePage);
+  const lines = receiptLines(receipt, options.paperWidth, printable);
+  return page(lines, options, opensDrawer(receipt, options) ? DRAWER_KICK : []);
 }
 
-/** The test page: left-aligned, as no alignment command is sent. */
-export function testPrintBytes(): Buffer {
-  return Buffer.from(`${INITIALISE}${RECEIPT_TITLE}${LF}Printer test${LF}${LF}${LF}${FULL_CUT}`, 'utf8');
+/** A line of column numbers' last digits, to see at a glance whether the width is right. */
+function ruler(width: PaperWidth): string {
+  return Array.from({ length: width }, (_, index) => String((index + 1) % 10)).join('');
+}
+
+/** The test page: the title, the settings it was printed with, a ruler of the width and the table's accents. */
+export function testPrintBytes(options: PrintOptions = DEFAULT_PRINT_OPTIONS): Buffer {
+  const lines: ReceiptLine[] = [
+    { text: RECEIPT_TITLE, centred: true, bold: true },
+    { text: 'Printer test' },
+    { text: `${String(options.paperWidth)} columns, ${options.codePage.toUpperCase()}` },
+    { text: ruler(options.paperWidth) },
+    { text: toCodePage('José Muñoz, Zoë, Wanjirũ', options.codePage) },
+  ];
+  return page(lines, options);
 }

@@ -34,9 +34,17 @@ describe('isAllowedPrinterHost', () => {
 });
 
 describe('parsePrinterSettings', () => {
-  it('gives exactly type, trimmed host and port, in that order', () => {
+  it('gives exactly type, trimmed host, port, paper width, code page and drawer, in that order', () => {
     const parsed = parsePrinterSettings(JSON.stringify({ port: 9100, extra: 1, host: ' 10.1.2.3 ', type: 'network' }));
-    expect(JSON.stringify(parsed)).toBe('{"type":"network","host":"10.1.2.3","port":9100}');
+    expect(JSON.stringify(parsed)).toBe('{"type":"network","host":"10.1.2.3","port":9100,"paperWidth":32,"codePage":"pc858","cashDrawer":false}');
+  });
+
+  it.each([
+    [{ paperWidth: 42 }, { paperWidth: 42, codePage: 'pc858', cashDrawer: false }],
+    [{ paperWidth: 48, codePage: 'pc437' }, { paperWidth: 48, codePage: 'pc437', cashDrawer: false }],
+    [{ cashDrawer: true }, { paperWidth: 32, codePage: 'pc858', cashDrawer: true }],
+  ])('reads %j with the defaults for the rest', (given, expected) => {
+    expect(parsePrinterSettings(JSON.stringify(settings(given)))).toMatchObject(expected);
   });
 
   it.each([9100, 1, 65535])('port %j is accepted', (port) => {
@@ -54,6 +62,10 @@ describe('parsePrinterSettings', () => {
     ['a type in capitals', { type: 'NETWORK' }],
     ['a public host', { host: '8.8.8.8' }],
     ['a host that is not text', { host: 10 }],
+    ['a paper width of 40', { paperWidth: 40 }],
+    ['a paper width written as text', { paperWidth: '32' }],
+    ['a code page in capitals', { codePage: 'PC858' }],
+    ['a drawer setting of 1', { cashDrawer: 1 }],
   ])('%s reads as none', (_name, overrides) => {
     expect(parsePrinterSettings(JSON.stringify(settings(overrides)))).toBeNull();
   });
@@ -65,7 +77,14 @@ describe('parsePrinterSettings', () => {
 
 describe('validatePrinterSettings', () => {
   it('answers the record to store', () => {
-    expect(validatePrinterSettings(settings({ host: '  172.20.1.1 ' }))).toEqual({ type: 'network', host: '172.20.1.1', port: 9100 });
+    expect(validatePrinterSettings(settings({ host: '  172.20.1.1 ' }))).toEqual({
+      type: 'network',
+      host: '172.20.1.1',
+      port: 9100,
+      paperWidth: 32,
+      codePage: 'pc858',
+      cashDrawer: false,
+    });
   });
 
   it.each([undefined, null, 'text', [settings()], settings({ type: 'serial' }), settings({ port: '9100' })])(

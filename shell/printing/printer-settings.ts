@@ -1,4 +1,4 @@
-import type { PrinterSettings } from '../bridge/contract/pos-api.js';
+import { PAPER_WIDTHS, PRINTER_CODE_PAGES, type PrinterSettings } from '../bridge/contract/pos-api.js';
 
 export const KEY_PRINTER_SETTINGS = 'vl.desktop.printer_settings';
 export const INVALID_PRINTER_SETTINGS = 'Invalid printer settings';
@@ -21,7 +21,19 @@ function isPort(port: unknown): port is number {
   return typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535;
 }
 
-/** Stored settings text to a record; anything that fails the rules reads as none. */
+export const DEFAULT_PAPER_WIDTH = 32;
+export const DEFAULT_CODE_PAGE = 'pc858';
+
+const isPaperWidth = (width: unknown): width is PrinterSettings['paperWidth'] =>
+  (PAPER_WIDTHS as readonly unknown[]).includes(width);
+const isCodePage = (codePage: unknown): codePage is PrinterSettings['codePage'] =>
+  (PRINTER_CODE_PAGES as readonly unknown[]).includes(codePage);
+
+/**
+ * Stored settings text to a record; anything that fails the rules reads as
+ * none. Paper width, code page and drawer left out take their defaults (32
+ * columns, PC858, no drawer), as in settings stored before they existed.
+ */
 export function parsePrinterSettings(raw: string | null | undefined): PrinterSettings | null {
   if (!raw) return null;
   let parsed: unknown;
@@ -31,9 +43,11 @@ export function parsePrinterSettings(raw: string | null | undefined): PrinterSet
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { type, host, port } = parsed as Record<string, unknown>;
+  const { type, host, port, paperWidth = DEFAULT_PAPER_WIDTH, codePage = DEFAULT_CODE_PAGE, cashDrawer = false } =
+    parsed as Record<string, unknown>;
   if (type !== 'network' || typeof host !== 'string' || !isAllowedPrinterHost(host) || !isPort(port)) return null;
-  return { type: 'network', host: host.trim(), port };
+  if (!isPaperWidth(paperWidth) || !isCodePage(codePage) || typeof cashDrawer !== 'boolean') return null;
+  return { type: 'network', host: host.trim(), port, paperWidth, codePage, cashDrawer };
 }
 
 /** The record to store for a payload, by the same rules as reading; throws when it fails them. */

@@ -23,6 +23,23 @@ describe('isReceiptPayload', () => {
     ['members beyond the rules', { ...valid(), branchId: 'b-1', items: [{ description: 'x', quantity: 1, price: 1, id: 9 }] }],
     ['a zone offset', { ...valid(), createdAt: '2025-06-15T17:30:00+03:00' }],
     ['negative and zero figures', { ...valid(), discountAmount: -10, tip: 0, total: 0 }],
+    [
+      'every optional member',
+      {
+        ...valid(),
+        invoiceNumber: 'KIL-2-000123',
+        organisationName: 'Demo Salons',
+        branchName: 'Kilimani',
+        branchPhone: '0722000001',
+        kraPin: 'P051234567X',
+        bookingFeeCredit: 300,
+        payments: [{ method: 'mpesa', amount: 200, status: 'confirmed', reference: 'QWE12RTY34' }],
+        balanceDue: 0,
+        cashTendered: 1000,
+        change: 500,
+        copy: true,
+      },
+    ],
   ])('accepts %s', (_name, payload) => expect(isReceiptPayload(payload)).toBe(true));
 
   const broken: [string, (r: Receipt) => unknown][] = [
@@ -48,6 +65,14 @@ describe('isReceiptPayload', () => {
     ['a time that is not a date', (r) => ({ ...r, createdAt: 'yesterday' })],
     ['a date without a time', (r) => ({ ...r, createdAt: '2025-06-15' })],
     ['a date that does not exist', (r) => ({ ...r, createdAt: '2025-13-45T10:00:00Z' })],
+    ['an invoice number that is a number', (r) => ({ ...r, invoiceNumber: 123 })],
+    ['a KRA PIN of null', (r) => ({ ...r, kraPin: null })],
+    ['a booking fee credit written as text', (r) => ({ ...r, bookingFeeCredit: '300' })],
+    ['an infinite change', (r) => ({ ...r, change: Infinity })],
+    ['payments that are not a list', (r) => ({ ...r, payments: r.payment })],
+    ['a payment in the list without an amount', (r) => ({ ...r, payments: [{ method: 'cash', status: 'confirmed' }] })],
+    ['a payment reference that is a number', (r) => ({ ...r, payment: { ...r.payment, reference: 12 } })],
+    ['a copy mark written as text', (r) => ({ ...r, copy: 'yes' })],
   ];
 
   it.each(broken)('refuses %s', (_name, change) => expect(isReceiptPayload(change(valid()))).toBe(false));

@@ -22,8 +22,25 @@ function isItemList(items: unknown): boolean {
   return true;
 }
 
+// A member left out (or undefined) passes; one that is there must be of its kind.
+const optional = (check: (value: unknown) => boolean) => (value: unknown) => value === undefined || check(value);
+const isOptionalText = optional(isText);
+const isOptionalFinite = optional(isFinite);
+
 function isPayment(payment: unknown): boolean {
-  return isFields(payment) && isText(payment.method) && isFinite(payment.amount) && isText(payment.status);
+  return (
+    isFields(payment) &&
+    isText(payment.method) &&
+    isFinite(payment.amount) &&
+    isText(payment.status) &&
+    isOptionalText(payment.reference)
+  );
+}
+
+function isPaymentList(payments: unknown): boolean {
+  if (!Array.isArray(payments)) return false;
+  for (let i = 0; i < payments.length; i += 1) if (!isPayment(payments[i])) return false;
+  return true;
 }
 
 function isDateTime(value: unknown): boolean {
@@ -44,6 +61,10 @@ export function isReceiptPayload(payload: unknown): payload is ReceiptPayload {
     isFinite(p.tip) &&
     isFinite(p.total) &&
     isPayment(p.payment) &&
-    isDateTime(p.createdAt)
+    isDateTime(p.createdAt) &&
+    [p.invoiceNumber, p.organisationName, p.branchName, p.branchPhone, p.kraPin].every(isOptionalText) &&
+    [p.bookingFeeCredit, p.balanceDue, p.cashTendered, p.change].every(isOptionalFinite) &&
+    optional(isPaymentList)(p.payments) &&
+    optional((copy) => typeof copy === 'boolean')(p.copy)
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusedPort, startTestPrinter, type TestPrinter } from '../testing/test-printer.js';
-import { PRINTER_TIMED_OUT, PRINTER_TIMEOUT_MS, sendRawPrint } from './send-raw-print.js';
+import { isConnectFailure, PRINTER_TIMED_OUT, PRINTER_TIMEOUT_MS, sendRawPrint } from './send-raw-print.js';
 
 // Loopback stands in for the printer's private address; sendRawPrint itself does not check hosts.
 const at = (printer: { host: string; port: number }) => ({ type: 'network' as const, host: printer.host, port: printer.port });
@@ -97,14 +97,17 @@ describe('sendRawPrint', () => {
 
   it('fails with the connection error when the port is refused', async () => {
     const port = await refusedPort();
-    await expect(sendRawPrint({ type: 'network', host: '127.0.0.1', port }, BYTES)).rejects.toMatchObject({
-      code: 'ECONNREFUSED',
-      message: expect.stringContaining('ECONNREFUSED'),
-    });
+    const failure: unknown = await sendRawPrint({ type: 'network', host: '127.0.0.1', port }, BYTES).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'ECONNREFUSED', message: expect.stringContaining('ECONNREFUSED') });
+    // Nothing was sent: a failure to connect, which the print queue tries once more.
+    expect(isConnectFailure(failure)).toBe(true);
   });
 
   it('fails with the connection error when the printer resets the connection', async () => {
     printer = await startTestPrinter({ behaviour: 'reset' });
-    await expect(sendRawPrint(at(printer), BYTES)).rejects.toMatchObject({ code: 'ECONNRESET' });
+    const failure: unknown = await sendRawPrint(at(printer), BYTES).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'ECONNRESET' });
+    // The bytes went out: not a failure to connect, so never sent twice.
+    expect(isConnectFailure(failure)).toBe(false);
   });
 });

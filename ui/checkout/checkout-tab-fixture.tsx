@@ -10,7 +10,7 @@ import { CheckoutScreen } from './CheckoutScreen';
 // The Checkout tab's tests: the tab over the checkout fixture's database, a
 // shell with a printer behind \`pos\`, and reads of what the form shows.
 
-export const PRINTER = { type: 'network', host: '10.0.0.5', port: 9100 } as const;
+export const PRINTER = { type: 'network', host: '10.0.0.5', port: 9100, paperWidth: 32, codePage: 'pc858', cashDrawer: false } as const;
 
 /** A fake shell with a printer for each test; \`current\` is the one in place. */
 export function setUpPrinterBridge(): { current: FakePos } {

@@ -50,35 +50,71 @@ export interface ReceiptItem {
 }
 
 export interface ReceiptPayment {
-  /** The method code, printed as it is (for example "cash"). */
+  /** The method code (for example "cash"); the receipt prints its label. */
   method: string;
   amount: number;
   status: string;
+  /** The payment's reference where it has one, for example the M-Pesa receipt number. */
+  reference?: string;
 }
 
 /** A paid invoice as the receipt prints it; the shell recomputes nothing. */
 export interface ReceiptPayload {
   invoiceId: string;
+  /** The invoice's number from its till's series, printed instead of the id when present. */
+  invoiceNumber?: string;
+  organisationName?: string;
+  branchName?: string;
+  branchPhone?: string;
+  /** The branch's KRA PIN, printed when set. */
+  kraPin?: string;
   customerName: string;
   barberName: string;
   items: ReceiptItem[];
   subtotal: number;
   discountAmount: number;
+  /** The booking fee paid ahead and credited to this bill; a line when above zero. */
+  bookingFeeCredit?: number;
   tip: number;
   total: number;
+  /** The payment of this checkout; `payments`, when given, is printed instead. */
   payment: ReceiptPayment;
+  /** Every payment on the invoice so far, in order. */
+  payments?: ReceiptPayment[];
+  /** What is left to pay; a line when above zero. */
+  balanceDue?: number;
+  /** Cash handed over, and the change given back; a line each when given. */
+  cashTendered?: number;
+  change?: number;
+  /** A reprint, marked as a copy. */
+  copy?: boolean;
   /** The time of the payment, ISO 8601. */
   createdAt: string;
 }
 
 export type PrintResult = { success: true } | { success: false; error: string };
 
+export const PAPER_WIDTHS = [32, 42, 48] as const;
+/** Characters per line: 32 on 58 mm paper, 42 or 48 on 80 mm as the printer's font gives. */
+export type PaperWidth = (typeof PAPER_WIDTHS)[number];
+
+export const PRINTER_CODE_PAGES = ['pc858', 'pc437'] as const;
+export type PrinterCodePage = (typeof PRINTER_CODE_PAGES)[number];
+
 /** The receipt printer: ESC/POS over raw TCP at a private IPv4 address. */
 export interface PrinterSettings {
   type: 'network';
   host: string;
   port: number;
+  paperWidth: PaperWidth;
+  /** The character table the printer is switched to for every print. */
+  codePage: PrinterCodePage;
+  /** Open the cash drawer after a receipt with a cash payment. */
+  cashDrawer: boolean;
 }
+
+/** Settings as given: the paper, table and drawer members may be left out for their defaults. */
+export type PrinterSettingsInput = Pick<PrinterSettings, 'type' | 'host' | 'port'> & Partial<PrinterSettings>;
 
 export const BRIDGED_STORE_KEYS = [
   'vl.desktop.device_id',
@@ -98,7 +134,7 @@ export interface PosBridge {
   printReceipt(receipt: ReceiptPayload): Promise<PrintResult>;
   testPrint(): Promise<PrintResult>;
   getPrinterSettings(): Promise<PrinterSettings | null>;
-  setPrinterSettings(settings: PrinterSettings): Promise<void>;
+  setPrinterSettings(settings: PrinterSettingsInput): Promise<void>;
   auth: {
     login(input: LoginInput): Promise<LoginResult>;
     logout(): Promise<void>;

@@ -14,6 +14,9 @@ import { runPrinterCommand, USAGE, WAITING_FOR_STORE } from './run-printer-comma
 
 const REPO_DIR = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const SETTINGS_KEY = 'vl.desktop.printer_settings';
+/** The stored text of a printer at this address with the default paper, table and no drawer. */
+const storedAt = (host: string, port: number, rest = '"paperWidth":32,"codePage":"pc858","cashDrawer":false') =>
+  `{"type":"network","host":"${host}","port":${String(port)},${rest}}`;
 
 let dir: string;
 
@@ -60,8 +63,39 @@ describe('runPrinterCommand', () => {
     [' 172.16.0.5 :1', '172.16.0.5', 1],
   ])('set %j stores the host and port', async (target, host, port) => {
     await expect(run('set', target)).resolves.toEqual({ code: 0, out: [`Printer set to ${host}:${port}`], err: [] });
-    expect(store.getValue(SETTINGS_KEY)).toBe(JSON.stringify({ type: 'network', host, port }));
-    await expect(run('show')).resolves.toEqual({ code: 0, out: [`Network printer at ${host}:${port}`], err: [] });
+    expect(store.getValue(SETTINGS_KEY)).toBe(storedAt(host, port));
+    await expect(run('show')).resolves.toEqual({
+      code: 0,
+      out: [`Network printer at ${host}:${port}, 32 columns, PC858, no cash drawer`],
+      err: [],
+    });
+  });
+
+  it('paper, codepage and drawer change one setting each, and a new address keeps them', async () => {
+    await run('set', '10.1.2.3');
+    await expect(run('paper', '48')).resolves.toEqual({ code: 0, out: ['Printer set to 10.1.2.3:9100, 48 columns, PC858, no cash drawer'], err: [] });
+    await expect(run('codepage', 'pc437')).resolves.toEqual({ code: 0, out: ['Printer set to 10.1.2.3:9100, 48 columns, PC437, no cash drawer'], err: [] });
+    await expect(run('drawer', 'on')).resolves.toEqual({ code: 0, out: ['Printer set to 10.1.2.3:9100, 48 columns, PC437, opens the cash drawer'], err: [] });
+    await run('set', '192.168.0.9:9101');
+    expect(store.getValue(SETTINGS_KEY)).toBe(storedAt('192.168.0.9', 9101, '"paperWidth":48,"codePage":"pc437","cashDrawer":true'));
+    await expect(run('drawer', 'off')).resolves.toMatchObject({ code: 0, out: ['Printer set to 192.168.0.9:9101, 48 columns, PC437, no cash drawer'] });
+  });
+
+  it.each([
+    ['paper', '40'],
+    ['paper', 'wide'],
+    ['codepage', 'utf8'],
+    ['drawer', 'yes'],
+  ])('%s %j is refused, keeping the settings', async (command, value) => {
+    await run('set', '10.1.2.3');
+    const before = store.getValue(SETTINGS_KEY);
+    await expect(run(command, value)).resolves.toEqual({ code: 1, out: [], err: ['Invalid printer settings'] });
+    expect(store.getValue(SETTINGS_KEY)).toBe(before);
+  });
+
+  it.each(['paper', 'codepage', 'drawer'])('%s without a printer says none is configured', async (command) => {
+    await expect(run(command, command === 'paper' ? '42' : 'on')).resolves.toEqual({ code: 1, out: [], err: ['No network printer configured'] });
+    expect(store.getValue(SETTINGS_KEY)).toBeNull();
   });
 
   const refused = ['8.8.8.8', '127.0.0.1:9100', 'printer.local', '010.1.2.3', 'fd00::1', '[fd00::1]:9100', ''];
@@ -85,7 +119,8 @@ describe('runPrinterCommand', () => {
   it('test sends the test page to the stored printer', async () => {
     await run('set', '10.1.2.3:9100');
     await expect(run('test')).resolves.toEqual({ code: 0, out: ['Test page sent to 10.1.2.3:9100'], err: [] });
-    expect(sends).toEqual([{ settings: { type: 'network', host: '10.1.2.3', port: 9100 }, bytes: testPrintBytes() }]);
+    const settings = { type: 'network', host: '10.1.2.3', port: 9100, paperWidth: 32, codePage: 'pc858', cashDrawer: false } as const;
+    expect(sends).toEqual([{ settings, bytes: testPrintBytes(settings) }]);
   });
 
   it('test reports a failed send with its message', async () => {
@@ -147,13 +182,13 @@ describe('the printer command as a process', () => {
     expect(set.output.stdout).toBe('Printer set to 10.255.0.1:9100\n');
 
     const store = appStore();
-    expect(store.getValue(SETTINGS_KEY)).toBe('{"type":"network","host":"10.255.0.1","port":9100}');
+    expect(store.getValue(SETTINGS_KEY)).toBe(storedAt('10.255.0.1', 9100));
     expect(store.getValue('vl.access')).toBe('access-1');
     expect(readdirSync(dir).sort()).toEqual(['keys', 'user-data']);
 
     const show = command('show');
     expect(await show.exited).toBe(0);
-    expect(show.output.stdout).toBe('Network printer at 10.255.0.1:9100\n');
+    expect(show.output.stdout).toBe('Network printer at 10.255.0.1:9100, 32 columns, PC858, no cash drawer\n');
   });
 
   it('waits while the app is saving, and then loses neither the app’s new tokens nor the setting', async () => {
@@ -182,7 +217,7 @@ describe('the printer command as a process', () => {
     expect(await set.exited).toBe(0);
     expect(app.getValue('vl.access')).toBe('access-2');
     expect(app.getValue('vl.refresh')).toBe('refresh-2');
-    expect(app.getValue(SETTINGS_KEY)).toBe('{"type":"network","host":"192.168.1.40","port":9100}');
+    expect(app.getValue(SETTINGS_KEY)).toBe(storedAt('192.168.1.40', 9100));
     expect(readdirSync(userDataDir())).toEqual([STORE_FILE_NAME]);
   });
 });

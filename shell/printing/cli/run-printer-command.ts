@@ -1,7 +1,7 @@
 import type { PrinterSettings } from '../../bridge/contract/pos-api.js';
 import type { SecureStore } from '../../secure-store/secure-store.js';
 import { KEY_PRINTER_SETTINGS, readPrinterSettings, savePrinterSettings } from '../printer-settings.js';
-import { createPrinting, type SendPrint } from '../printing.js';
+import { createPrinting, NO_PRINTER_CONFIGURED, type SendPrint } from '../printing.js';
 
 export const DEFAULT_PRINTER_PORT = 9100;
 
@@ -15,6 +15,9 @@ export function usageText(command: string): string {
   return [
     `Usage: ${command} <command>`,
     '  set <host>[:<port>]  use the network receipt printer at this private IPv4 address (port 9100 when left out)',
+    '  paper <32|42|48>     characters per line: 32 for 58 mm paper, 42 or 48 for 80 mm',
+    '  codepage <pc858|pc437>  the printer\'s character table',
+    '  drawer <on|off>      open the cash drawer after a receipt with a cash payment',
     '  show                 print the printer settings',
     '  clear                remove the printer settings',
     '  test                 print a test page',
@@ -35,6 +38,24 @@ export interface PrinterCommandIo {
 
 const address = (settings: PrinterSettings) => `${settings.host}:${settings.port}`;
 
+function describeSettings(settings: PrinterSettings): string {
+  const drawer = settings.cashDrawer ? 'opens the cash drawer' : 'no cash drawer';
+  return `${address(settings)}, ${String(settings.paperWidth)} columns, ${settings.codePage.toUpperCase()}, ${drawer}`;
+}
+
+// The words of a setting as the settings record holds it; anything else stays as typed, so the rules refuse it.
+const DRAWER_WORDS: ReadonlyMap<string, boolean> = new Map([
+  ['on', true],
+  ['off', false],
+]);
+
+/** One setting changed on the stored printer, by the same rules as the rest. */
+function changeSetting(io: PrinterCommandIo, change: Record<string, unknown>): PrinterSettings {
+  const current = readPrinterSettings(io.store);
+  if (!current) throw new Error(NO_PRINTER_CONFIGURED);
+  return savePrinterSettings(io.store, { ...current, ...change });
+}
+
 /** "host" or "host:port" as a settings payload; the port stays text unless it is all digits, so the rules refuse it. */
 function settingsPayload(target: string): Record<string, unknown> {
   const colon = target.lastIndexOf(':');
@@ -45,15 +66,34 @@ function settingsPayload(target: string): Record<string, unknown> {
 
 async function run(args: string[], io: PrinterCommandIo): Promise<number> {
   const [command, ...rest] = args;
-  if (command === 'set' && rest.length === 1 && rest[0] !== undefined) {
-    io.out(`Printer set to ${address(savePrinterSettings(io.store, settingsPayload(rest[0])))}`);
-    return 0;
+  const [value] = rest;
+  if (rest.length === 1 && value !== undefined) {
+    switch (command) {
+      case 'set': {
+        // A new address keeps the paper, table and drawer already set.
+        const kept = readPrinterSettings(io.store);
+        const { paperWidth, codePage, cashDrawer } = kept ?? {};
+        io.out(`Printer set to ${address(savePrinterSettings(io.store, { paperWidth, codePage, cashDrawer, ...settingsPayload(value) }))}`);
+        return 0;
+      }
+      case 'paper':
+        io.out(`Printer set to ${describeSettings(changeSetting(io, { paperWidth: /^\d+$/.test(value) ? Number(value) : value }))}`);
+        return 0;
+      case 'codepage':
+        io.out(`Printer set to ${describeSettings(changeSetting(io, { codePage: value }))}`);
+        return 0;
+      case 'drawer':
+        io.out(`Printer set to ${describeSettings(changeSetting(io, { cashDrawer: DRAWER_WORDS.get(value) ?? value }))}`);
+        return 0;
+      default:
+        return usage(io);
+    }
   }
   if (rest.length > 0) return usage(io);
   switch (command) {
     case 'show': {
       const settings = readPrinterSettings(io.store);
-      io.out(settings ? `Network printer at ${address(settings)}` : 'No network printer configured');
+      io.out(settings ? `Network printer at ${describeSettings(settings)}` : NO_PRINTER_CONFIGURED);
       return 0;
     }
     case 'clear':
