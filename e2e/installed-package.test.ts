@@ -163,7 +163,7 @@ describe('the installed package', () => {
     await page.getByLabel('Password or staff PIN').fill(receptionist!.pin!);
     await page.getByRole('button', { name: 'Unlock' }).click();
     expect(await workspaceTabs(page)).toContain('Queue');
-    expect(command('velto-pos-printer', 'show').stdout).toBe(`Network printer at ${PRINTER}\n`);
+    expect(command('velto-pos-printer', 'show').stdout).toBe(`Network printer at ${PRINTER}, 32 columns, PC858, no cash drawer\n`);
     await stopRun();
   });
 });
