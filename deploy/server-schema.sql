@@ -356,6 +356,38 @@ CREATE TABLE IF NOT EXISTS "payments" (
   "amount" double precision,
   "mpesa_receipt_number" text COLLATE "C",
   "status" text COLLATE "C",
+  "created_at" text COLLATE "C",
+  "device_id" text COLLATE "C"
+);
+
+-- Columns added since the table was first made.
+ALTER TABLE "payments" ADD COLUMN IF NOT EXISTS "device_id" text COLLATE "C";
+
+CREATE TABLE IF NOT EXISTS "cash_ups" (
+  "id" text COLLATE "C" PRIMARY KEY,
+  "_org" text COLLATE "C" NOT NULL,
+  "organization_id" text COLLATE "C",
+  "branch_id" text COLLATE "C",
+  "device_id" text COLLATE "C",
+  "period_start" text COLLATE "C",
+  "period_end" text COLLATE "C",
+  "opening_float" double precision,
+  "expected_cash" double precision,
+  "expected_mpesa_confirmed" double precision,
+  "expected_mpesa_unverified" double precision,
+  "expected_card" double precision,
+  "expected_other" double precision,
+  "counted_cash" double precision,
+  "cash_denominations" text COLLATE "C",
+  "statement_mpesa" double precision,
+  "statement_card" double precision,
+  "float_kept" double precision,
+  "variance_cash" double precision,
+  "variance_mpesa" double precision,
+  "variance_card" double precision,
+  "notes" text COLLATE "C",
+  "corrects_cash_up_id" text COLLATE "C",
+  "closed_by" text COLLATE "C",
   "created_at" text COLLATE "C"
 );
 
@@ -504,6 +536,7 @@ BEGIN
     'invoice_items',
     'payments',
     'payment_audit_log',
+    'cash_ups',
     'service_price_history',
     'appointments',
     'appointment_legs',

@@ -33,6 +33,7 @@ const EXPECTED: Readonly<Record<string, readonly [string, string, string, string
   invoice_items: ['i', 'i', 'i', ''],
   payments: ['i', 'i', 'i', ''],
   payment_audit_log: ['i', 'i', 'i', ''],
+  cash_ups: ['i', 'i', 'i', ''],
   appointments: ['iu', 'iu', 'iu', ''],
   appointment_legs: ['iu', 'iu', 'iu', ''],
 };

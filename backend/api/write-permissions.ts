@@ -50,6 +50,8 @@ export const WRITE_PERMISSIONS: Readonly<Record<string, TablePermissions>> = {
   invoice_items: { insert: DESK },
   payments: { insert: DESK },
   payment_audit_log: { insert: DESK },
+  // A cash-up is never changed: a correction is a new one.
+  cash_ups: { insert: DESK },
   appointments: { insert: DESK, update: DESK, columns: { public_token_hash: SERVER } },
   appointment_legs: { insert: DESK, update: DESK },
 };

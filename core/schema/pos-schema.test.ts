@@ -45,8 +45,10 @@ const EXPECTED_TABLES: Record<string, string> = {
     'branch_id T, customer_id T, barber_id T, queue_item_id T, subtotal R, discount_amount R, discount_type T, discount_reason T, tip R, total R, commission_amount R, commission_pct R, status T, created_at T',
   invoice_items:
     'branch_id T, invoice_id T, branch_service_id T, provider_id T, description T, price R, quantity I, item_type T, commission_amount R, commission_pct R',
-  payments: 'branch_id T, invoice_id T, method T, amount R, mpesa_receipt_number T, status T, created_at T',
+  payments: 'branch_id T, invoice_id T, method T, amount R, mpesa_receipt_number T, status T, created_at T, device_id T',
   payment_audit_log: 'branch_id T, payment_id T, invoice_id T, action T, performed_by T, reason T, created_at T',
+  cash_ups:
+    'organization_id T, branch_id T, device_id T, period_start T, period_end T, opening_float R, expected_cash R, expected_mpesa_confirmed R, expected_mpesa_unverified R, expected_card R, expected_other R, counted_cash R, cash_denominations T, statement_mpesa R, statement_card R, float_kept R, variance_cash R, variance_mpesa R, variance_card R, notes T, corrects_cash_up_id T, closed_by T, created_at T',
   service_price_history: 'branch_service_id T, old_price R, new_price R, changed_by T, reason T, created_at T',
   appointments:
     'organization_id T, branch_id T, customer_id T, created_by_staff_id T, source T, status T, scheduled_start T, scheduled_end T, arrival_grace_min I, party_size I, booking_fee_required I, booking_fee_amount R, booking_fee_mode T, booking_fee_status T, cancellation_reason T, cancelled_at T, no_show_at T, checkin_queue_item_id T, public_token_hash T, created_at T, updated_at T',
@@ -88,12 +90,12 @@ afterAll(async () => {
 });
 
 describe('local schema as the database presents it', () => {
-  it('offers exactly the 33 synced tables and the local-only journal of refused writes', async () => {
+  it('offers exactly the 34 synced tables and the local-only journal of refused writes', async () => {
     const views = await handle.db.queryAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'view' AND name NOT LIKE 'ps\\_%' ESCAPE '\\' ORDER BY name",
     );
     expect(views.map((view) => view.name)).toEqual([...Object.keys(EXPECTED_TABLES), ...Object.keys(LOCAL_TABLES)].sort());
-    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(33);
+    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(34);
   });
 
   it('queues writes to the synced tables for upload and never those to the local-only ones', async () => {

@@ -318,7 +318,48 @@ const payments = new Table({
   mpesa_receipt_number: text,
   status: text,
   created_at: text,
-}, { indexes: { branch_day: ['branch_id', 'created_at'], invoice: ['invoice_id'] } });
+  /** The till that took the payment; empty for payments the server writes or older rows. */
+  device_id: text,
+}, {
+  indexes: {
+    branch_day: ['branch_id', 'created_at'],
+    invoice: ['invoice_id'],
+    till_time: ['branch_id', 'device_id', 'created_at'],
+  },
+});
+
+// A till's cash-up: what its payments since the till's last cash-up should
+// come to per method, what was counted and read from the statements, and the
+// difference. Never changed once written; a correction is a new cash-up.
+const cash_ups = new Table({
+  organization_id: text,
+  branch_id: text,
+  device_id: text,
+  /** The previous cash-up's close on this till, or the start of the business day of the first. */
+  period_start: text,
+  period_end: text,
+  /** The float the previous cash-up kept in the drawer. */
+  opening_float: real,
+  expected_cash: real,
+  expected_mpesa_confirmed: real,
+  expected_mpesa_unverified: real,
+  expected_card: real,
+  expected_other: real,
+  counted_cash: real,
+  /** JSON object of note or coin value (text) to how many; empty when counted as one sum. */
+  cash_denominations: text,
+  statement_mpesa: real,
+  statement_card: real,
+  float_kept: real,
+  variance_cash: real,
+  variance_mpesa: real,
+  variance_card: real,
+  notes: text,
+  /** The cash-up this one corrects, if any. */
+  corrects_cash_up_id: text,
+  closed_by: text,
+  created_at: text,
+}, { indexes: { till_time: ['branch_id', 'device_id', 'created_at'] } });
 
 const payment_audit_log = new Table({
   branch_id: text,
@@ -437,6 +478,7 @@ export const posSchema = new Schema({
   invoice_items,
   payments,
   payment_audit_log,
+  cash_ups,
   service_price_history,
   appointments,
   appointment_legs,
@@ -477,6 +519,7 @@ export type InvoiceRow = PosTables['invoices'];
 export type InvoiceItemRow = PosTables['invoice_items'];
 export type PaymentRow = PosTables['payments'];
 export type PaymentAuditLogRow = PosTables['payment_audit_log'];
+export type CashUpRow = PosTables['cash_ups'];
 export type ServicePriceHistoryRow = PosTables['service_price_history'];
 export type AppointmentRow = PosTables['appointments'];
 export type AppointmentLegRow = PosTables['appointment_legs'];

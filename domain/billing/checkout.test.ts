@@ -1,3 +1,4 @@
+import { FAKE_DEVICE_ID } from '../../core/testing/fake-bridge.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDomainTestDatabase, REFUSED_WRITE_MESSAGE, refuseWrites, storedLegs, type DomainTestDatabase } from '../testing/index.js';
 import {
@@ -145,7 +146,7 @@ describe('checkoutVisit', () => {
     expect(await storedPayments(t.db, result.invoiceId)).toEqual([
       {
         id: expect.any(String), branch_id: branchId, invoice_id: result.invoiceId, method: 'cash', amount: 1000,
-        mpesa_receipt_number: null, status: 'confirmed', created_at: NOW,
+        mpesa_receipt_number: null, status: 'confirmed', created_at: NOW, device_id: FAKE_DEVICE_ID,
       },
     ]);
     expect(await storedCustomer(t.db, customerId)).toMatchObject({ visit_count: 3, total_lifetime_spend: 2500 });

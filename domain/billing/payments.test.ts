@@ -1,3 +1,4 @@
+import { FAKE_DEVICE_ID } from '../../core/testing/fake-bridge.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/index.js';
 import { expectRefusedWithoutWrites, insertPayment, storedInvoice, storedPayments } from '../testing/billing.js';
@@ -62,7 +63,7 @@ describe('recordPayment', () => {
       status: 'confirmed',
       created_at: NOW,
     });
-    expect(await storedPayments(t.db, 'inv-1')).toEqual([{ ...first, branch_id: branchId }]);
+    expect(await storedPayments(t.db, 'inv-1')).toEqual([{ ...first, branch_id: branchId, device_id: FAKE_DEVICE_ID }]);
     expect((await storedInvoice(t.db, 'inv-1'))?.status).toBe('partially_paid');
 
     // 0.7 + 0.1 is 0.7999… in binary; the invoice is paid all the same.

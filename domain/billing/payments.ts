@@ -1,4 +1,4 @@
-import { coreDatabase, newId, nowIso } from '../../core/index.js';
+import { coreDatabase, deviceIdOrUnknown, newId, nowIso } from '../../core/index.js';
 import { CLOSED_INVOICE_STATUSES, CONFIRMED_PAYMENT_STATUS, deriveInvoiceStatus } from './invoice-status.js';
 import { hasAtMostTwoDecimals, roundToCents } from './money.js';
 import { insertRecord, updateRecord } from './row-writes.js';
@@ -93,7 +93,9 @@ export async function recordPayment(invoiceId: string, method: string, amount: n
     status: CONFIRMED_PAYMENT_STATUS,
     created_at: nowIso(),
   };
-  await insertRecord(db, 'payments', { ...payment, branch_id: invoice.branch_id });
+  // The till that took it, for its cash-up.
+  const deviceId = await deviceIdOrUnknown();
+  await insertRecord(db, 'payments', { ...payment, branch_id: invoice.branch_id, device_id: deviceId });
   const paid = roundToCents(balance.amountPaid + amount);
   await updateRecord(db, 'invoices', invoiceId, { status: deriveInvoiceStatus(invoice.total ?? 0, paid) });
   return payment;

@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStatement } from '../../core/index.js';
+import { addDays, readStatement } from '../../core/index.js';
 import { openTestDatabase, type TestDatabase } from '../../core/testing/test-database.js';
 import { DEMO_IDS } from '../../backend/demo/demo-data.js';
 import { demoYearRows, plainDemoDatabase, writeSyncedRows } from '../testing/demo-year.js';
 import { AGE_BANDS, branchRangeFigures } from './range-figures-queries.js';
 import { branchRangeReport } from './report-queries.js';
-import { addDays, periodRange, type ReportRange } from './report-ranges.js';
+import { periodRange, type ReportRange } from './report-ranges.js';
 
 // The range report over the demo year of both branches, checked against plain
 // SQL written apart from the report's: UTC bounds worked out here and compared

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, isReportableRange, periodRange, rangeDates, rangeLabel } from './report-ranges.js';
+import { addDays } from '../../core/index.js';
+import { isReportableRange, periodRange, rangeDates, rangeLabel } from './report-ranges.js';
 
 describe('report ranges', () => {
   it.each([

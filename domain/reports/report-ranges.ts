@@ -1,4 +1,4 @@
-import { isCalendarDate } from './report-dates.js';
+import { addDays, isCalendarDate } from '../../core/index.js';
 
 // Report ranges are whole Nairobi calendar dates, first and last included.
 
@@ -11,19 +11,12 @@ export interface ReportRange {
   last: string;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 function dateMs(date: string): number {
   return Date.parse(`${date}T00:00:00Z`);
 }
 
 function dateText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
-}
-
-/** The date `days` calendar days after `date` (before, when negative). */
-export function addDays(date: string, days: number): string {
-  return dateText(dateMs(date) + days * DAY_MS);
 }
 
 /** The range of a period around `date`: the day, its week from Monday to Sunday, or its calendar month. */
