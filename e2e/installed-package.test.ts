@@ -13,13 +13,15 @@ import { buildAppTree } from '../scripts/package/app-tree.js';
 import { packDeb } from '../scripts/package/debian-package.js';
 import { createLocalSite, signInAsStaff, workspaceTabs, type LocalSite } from './local-app.js';
 import { chromiumWithDevToolsPort, debField, pathWithoutNode, runInstalled, startXvfb, unpack, type InstalledRun, type VirtualDisplay } from './support/installed-till.js';
-import { REPO_DIR } from './support/shell.js';
+import { REPO_DIR, waitUntil } from './support/shell.js';
 
 const VERSION = (JSON.parse(readFileSync(join(REPO_DIR, 'package.json'), 'utf8')) as { version: string }).version;
 const NEWER = `${VERSION}+1`;
 const APP_PAGE = 'https://app.velto.invalid/';
 const NOTICE_PAGE = 'https://local-files.invalid/';
 const PRINTER = '192.168.1.40:9101';
+const SCREEN = { width: 1366, height: 768 };
+const LEFT_AT = { left: 90, top: 40, width: 1000, height: 640 };
 
 const receptionist = DEMO_SIGN_INS.find((sign) => sign.role === 'receptionist');
 
@@ -42,6 +44,18 @@ function command(name: string, ...args: string[]) {
 
 function setUpTill(): void {
   writeFileSync(installed('etc', 'velto-pos', 'environment'), `OSTRA_API_URL=${site.backend.apiUrl}\nOSTRA_POWERSYNC_URL=${site.backend.syncUrl}\n`);
+}
+
+function keptWindow(): unknown {
+  try {
+    return JSON.parse(readFileSync(join(home, '.config', 'velto-pos', 'window-state.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+async function windowKept(expected: unknown): Promise<void> {
+  await waitUntil(() => JSON.stringify(keptWindow()) === JSON.stringify(expected), `the window state ${JSON.stringify(expected)} is kept`);
 }
 
 async function stopRun(): Promise<void> {
@@ -141,6 +155,17 @@ describe('the installed package', () => {
     expect(existsSync(join(home, '.local', 'share', 'velto-pos-keys'))).toBe(true);
   });
 
+  it('opens its window at 1200 wide, fitting the screen, and keeps its size and place as the user changes them', async () => {
+    const opened = await run!.windowBounds(page);
+    expect(opened).toMatchObject({ width: 1200, windowState: 'normal' });
+    expect(opened.left).toBeGreaterThanOrEqual(0);
+    expect(opened.top).toBeGreaterThanOrEqual(0);
+    expect(opened.left + opened.width).toBeLessThanOrEqual(SCREEN.width);
+    expect(opened.top + opened.height).toBeLessThanOrEqual(SCREEN.height);
+    await run!.setWindowBounds(page, LEFT_AT);
+    await windowKept({ x: LEFT_AT.left, y: LEFT_AT.top, width: LEFT_AT.width, height: LEFT_AT.height, maximized: false });
+  });
+
   it('sets the printer with its own command while the app runs', () => {
     const usage = command('velto-pos-printer');
     expect(usage.status).toBe(2);
@@ -164,6 +189,24 @@ describe('the installed package', () => {
     await page.getByRole('button', { name: 'Unlock' }).click();
     expect(await workspaceTabs(page)).toContain('Queue');
     expect(command('velto-pos-printer', 'show').stdout).toBe(`Network printer at ${PRINTER}, 32 columns, PC858, no cash drawer\n`);
+  });
+
+  it('opens its window where it was left, can be maximised, and opens maximised after that', async () => {
+    expect(await run!.windowBounds(page)).toEqual({ ...LEFT_AT, windowState: 'normal' });
+    await run!.setWindowBounds(page, { windowState: 'maximized' });
+    await windowKept({ x: LEFT_AT.left, y: LEFT_AT.top, width: LEFT_AT.width, height: LEFT_AT.height, maximized: true });
+    const maximised = await run!.windowBounds(page);
+    expect(maximised.width).toBe(SCREEN.width);
+    await stopRun();
+
+    run = await runInstalled({ root, home, env });
+    page = await run.page(APP_PAGE);
+    await page.getByRole('heading', { name: 'Unlock POS' }).waitFor({ timeout: 30_000 });
+    await waitUntil(async () => (await run!.windowBounds(page)).windowState === 'maximized', 'the window opens maximised');
+    // Restored, it returns to the size and place it had before.
+    await run.setWindowBounds(page, { windowState: 'normal' });
+    await waitUntil(async () => (await run!.windowBounds(page)).windowState === 'normal', 'the window is restored');
+    expect(await run.windowBounds(page)).toEqual({ ...LEFT_AT, windowState: 'normal' });
     await stopRun();
   });
 });

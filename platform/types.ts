@@ -15,6 +15,9 @@ export interface Bounds extends Size {
 export interface WindowOptions {
   width: number;
   height: number;
+  /** Top-left corner on the screen; the window is centred in the work area when absent. */
+  x?: number;
+  y?: number;
   minWidth?: number;
   minHeight?: number;
   /** Shown at once; a window created hidden is shown later with `show()`. */
@@ -109,8 +112,14 @@ export interface PlatformWindow {
   close(): void;
   isDestroyed(): boolean;
   isVisible(): boolean;
+  /** Size and place when not maximised. */
   getBounds(): Bounds;
   getMinimumSize(): Size;
+  /** Fills the work area (through the window manager), now or when shown; the bounds stay those to return to. */
+  maximize(): void;
+  isMaximized(): boolean;
+  /** The bounds or the maximised state changed, as far as the platform learns of it (the user moved, resized or maximised the window). */
+  onBoundsChanged(listener: () => void): void;
   /** First paint of the loaded page is ready. */
   onceReadyToShow(listener: () => void): void;
   onClosed(listener: () => void): void;
@@ -176,8 +185,8 @@ export interface DesktopPlatform {
   onWebContentsCreated(listener: (contents: PageContents) => void): void;
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
   getAllWindows(): PlatformWindow[];
-  /** Work-area size of the primary display. */
-  primaryWorkArea(): Size;
+  /** Work area of the primary display: the screen less panels and docks. */
+  primaryWorkArea(): Bounds;
   writeClipboardText(text: string): Promise<void>;
   /** The per-user data directory. */
   userDataPath(): string;

@@ -5,6 +5,7 @@ import { attachContextMenu } from './context-menu.js';
 import { getPreloadPath, getShellBuildPath } from './paths.js';
 import { buildCsp } from './security/csp.js';
 import { hardenWindowSession } from './security/session.js';
+import { placeWindow, readWindowState, writeWindowState } from './window-state.js';
 
 export const SPLASH_FALLBACK_MS = 10_000;
 const SPLASH_SIZE = 400;
@@ -23,6 +24,20 @@ function mainWindowSize(workArea: Size) {
     minWidth: Math.min(POS_MIN_WINDOW_SIZE.width, workArea.width),
     minHeight: Math.min(POS_MIN_WINDOW_SIZE.height, workArea.height),
   };
+}
+
+/** Keeps the window's size, place and maximised state as they change; a failed write is reported once. */
+function keepWindowState(win: PlatformWindow, userDataDir: string): void {
+  let reported = false;
+  win.onBoundsChanged(() => {
+    if (win.isDestroyed()) return;
+    try {
+      writeWindowState(userDataDir, { ...win.getBounds(), maximized: win.isMaximized() });
+    } catch (error) {
+      if (!reported) console.warn('Could not keep the window size:', error instanceof Error ? error.message : error);
+      reported = true;
+    }
+  });
 }
 
 function reportLoadFailure(what: string) {
@@ -49,13 +64,19 @@ export async function createWindow(platform: DesktopPlatform, onShown?: () => vo
   });
   splash.loadFile(join(buildDir, 'splash.html')).catch(reportLoadFailure('splash'));
 
+  // Where it was last left, made to fit the screen as it is now.
+  const workArea = platform.primaryWorkArea();
+  const userDataDir = platform.userDataPath();
+  const { maximized, ...placement } = placeWindow(workArea, mainWindowSize(workArea), readWindowState(userDataDir));
   const main = await platform.createWindow({
-    ...mainWindowSize(platform.primaryWorkArea()),
+    ...placement,
     show: false,
     frame: true,
     iconPath,
     preloadPath: getPreloadPath(),
   });
+  if (maximized) main.maximize();
+  keepWindowState(main, userDataDir);
   mainWindow = main;
   hardenWindowSession(main, buildCsp(devServer !== null));
   attachContextMenu(main);

@@ -48,7 +48,7 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-/** An Xvfb screen of its own (no TCP), 1366×768. */
+/** An Xvfb screen of its own (no TCP), 1366×768, with a window manager (openbox), which maximising needs. */
 export async function startXvfb(): Promise<VirtualDisplay> {
   const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1366x768x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
@@ -60,9 +60,16 @@ export async function startXvfb(): Promise<VirtualDisplay> {
   fd.on('data', (chunk: string) => (number += chunk));
   await waitUntil(() => number.includes('\n') || child.exitCode !== null, 'Xvfb reports its display');
   if (!number.includes('\n')) throw new Error('Xvfb did not start');
+  const display = `:${number.trim()}`;
+  const manager = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  const managerExited = new Promise<void>((done) => manager.once('exit', () => done()));
+  const failed = new Promise<never>((_, reject) => manager.once('error', reject));
+  await Promise.race([failed, new Promise((done) => manager.once('spawn', done))]);
   return {
-    display: `:${number.trim()}`,
+    display,
     async stop() {
+      if (manager.exitCode === null) manager.kill('SIGTERM');
+      await managerExited;
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
     },
@@ -79,10 +86,21 @@ export function chromiumWithDevToolsPort(dir: string): string {
 export interface InstalledRun {
   child: ChildProcess;
   browser: Browser;
+  /** The window of a page, as Chromium reports it, or set as the user would (moving, resizing, maximising it). */
+  windowBounds(page: Page): Promise<WindowBounds>;
+  setWindowBounds(page: Page, bounds: Partial<WindowBounds>): Promise<void>;
   /** The first page at `urlStart`, once there is one. */
   page(urlStart: string): Promise<Page>;
   stderr(): string;
   stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: 'normal' | 'maximized' | 'minimized' | 'fullscreen';
 }
 
 export interface RunOptions {
@@ -111,9 +129,25 @@ export async function runInstalled({ root, home, env }: RunOptions): Promise<Ins
     if (!existsSync(portFile)) throw new Error(`velto-pos ended: ${stderr}`);
     const [port] = readFileSync(portFile, 'utf8').split('\n');
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const windowOf = async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      return { cdp, windowId };
+    };
     return {
       child,
       browser,
+      async windowBounds(page) {
+        const { cdp, windowId } = await windowOf(page);
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: WindowBounds };
+        await cdp.detach();
+        return bounds;
+      },
+      async setWindowBounds(page, bounds) {
+        const { cdp, windowId } = await windowOf(page);
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+        await cdp.detach();
+      },
       async page(urlStart) {
         const found = () => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith(urlStart));
         await waitUntil(() => found() !== undefined, `a page at ${urlStart}`, 60_000);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type { ContextMenuParams, DesktopPlatform, PageContents, Size, Updater, WindowOptions } from '../types.js';
+import type { Bounds, ContextMenuParams, DesktopPlatform, PageContents, Size, Updater, WindowOptions } from '../types.js';
 import { ChromiumProtocol } from './app-protocol.js';
 import { toBrowserUrl, toShellUrl } from './app-urls.js';
 import { ChromiumSession } from './browsing-session.js';
@@ -164,8 +164,8 @@ export class ChromiumPlatform implements DesktopPlatform {
     return [...this.#windows.values()];
   }
 
-  primaryWorkArea(): Size {
-    return { width: this.#workArea.width, height: this.#workArea.height };
+  primaryWorkArea(): Bounds {
+    return { ...this.#workArea };
   }
 
   /**

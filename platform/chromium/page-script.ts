@@ -1,6 +1,7 @@
 // The script every window's page runs before any of its own scripts, in every
 // frame. It takes the two bindings the layer exposes off the global object,
-// reports first paint, resizes and context-menu requests, cancels navigations
+// reports first paint, resizes (and moments after which the window may have
+// moved) and context-menu requests, cancels navigations
 // that request interception never sees, and gives the main frame the window's
 // bridge script with a private invoke function.
 //
@@ -90,7 +91,13 @@ const PAGE_SCRIPT = String.raw`(() => {
     });
     observer.observe({ type: 'paint', buffered: true });
   } catch {}
-  addEventListener('resize', () => report({ kind: 'resize' }));
+  // A move tells the page nothing: the window's place is read again when the
+  // pointer or the focus comes back to the page, and as it goes away.
+  const boundsMayHaveChanged = () => report({ kind: 'resize' });
+  addEventListener('resize', boundsMayHaveChanged);
+  addEventListener('focus', boundsMayHaveChanged);
+  addEventListener('pagehide', boundsMayHaveChanged);
+  addEventListener('mouseover', (event) => { if (event.relatedTarget === null) boundsMayHaveChanged(); }, true);
 
   const ipcInvoke = async (channel, ...args) => {
     const reply = parse(await bridge(String(channel), stringify(args)));

@@ -32,10 +32,12 @@ export class ChromiumWindow implements PlatformWindow {
   #destroyed = false;
   #painted = false;
   #loadStarted = false;
+  #maximized = false;
   #bounds: Bounds;
   readonly #minimum: Size;
   readonly #readyListeners: (() => void)[] = [];
   readonly #closedListeners: (() => void)[] = [];
+  readonly #boundsListeners: (() => void)[] = [];
 
   constructor(
     readonly id: number,
@@ -53,8 +55,8 @@ export class ChromiumWindow implements PlatformWindow {
     const height = Math.max(options.height, this.#minimum.height);
     const area = host.workArea;
     this.#bounds = {
-      x: area.x + Math.round((area.width - width) / 2),
-      y: area.y + Math.round((area.height - height) / 2),
+      x: options.x ?? area.x + Math.round((area.width - width) / 2),
+      y: options.y ?? area.y + Math.round((area.height - height) / 2),
       width,
       height,
     };
@@ -65,15 +67,18 @@ export class ChromiumWindow implements PlatformWindow {
     return this.contents.page;
   }
 
-  /** Puts the window where it belongs: in the work area when visible, parked otherwise. */
+  /** Puts the window where it belongs: in the work area when visible (maximised if it is), parked otherwise. */
   async place(): Promise<void> {
     const { x, y, width, height } = this.#bounds;
     const position = this.#visible ? { left: x, top: y } : PARKED_POSITION;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { ...position, width, height } });
-    // Full screen is a window state of its own, set apart from any bounds.
-    if (this.#visible && this.#fullscreen) {
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'fullscreen' } });
-    }
+    // Full screen and maximised are window states of their own, set apart from any bounds.
+    if (this.#visible && this.#fullscreen) await this.#setState('fullscreen');
+    else if (this.#visible && this.#maximized) await this.#setState('maximized');
+  }
+
+  async #setState(windowState: 'fullscreen' | 'maximized' | 'normal'): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
   }
 
   async loadURL(url: string): Promise<void> {
@@ -137,6 +142,23 @@ export class ChromiumWindow implements PlatformWindow {
     return { ...this.#minimum };
   }
 
+  /** A hidden window is maximised when it is shown; without a window manager Chromium cannot maximise. */
+  maximize(): void {
+    this.#assertAlive();
+    if (this.#maximized) return;
+    this.#maximized = true;
+    if (this.#visible) this.#setState('maximized').catch(() => undefined);
+  }
+
+  isMaximized(): boolean {
+    this.#assertAlive();
+    return this.#maximized;
+  }
+
+  onBoundsChanged(listener: () => void): void {
+    this.#boundsListeners.push(listener);
+  }
+
   /** Once, when the first page the shell loaded has painted. */
   onceReadyToShow(listener: () => void): void {
     this.#readyListeners.push(listener);
@@ -153,21 +175,34 @@ export class ChromiumWindow implements PlatformWindow {
     for (const listener of this.#readyListeners.splice(0)) listener();
   }
 
-  /** The page's window changed size: read the real bounds, and hold the minimum size. */
+  /**
+   * The page's window may have changed size, place or state (the page reports
+   * resizes, and the pointer or focus coming back after a move): read the real
+   * bounds, hold the minimum size, and tell the listeners of a change.
+   */
   async resized(): Promise<void> {
     if (this.#destroyed) return;
     const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
       bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
     };
-    if (bounds.windowState !== undefined && bounds.windowState !== 'normal') return;
-    const width = bounds.width ?? this.#bounds.width;
-    const height = bounds.height ?? this.#bounds.height;
-    this.#bounds = {
-      x: this.#visible ? (bounds.left ?? this.#bounds.x) : this.#bounds.x,
-      y: this.#visible ? (bounds.top ?? this.#bounds.y) : this.#bounds.y,
-      width: Math.max(width, this.#minimum.width),
-      height: Math.max(height, this.#minimum.height),
-    };
+    const state = bounds.windowState ?? 'normal';
+    if (state !== 'normal' && state !== 'maximized') return;
+    const before = JSON.stringify([this.#bounds, this.#maximized]);
+    // A parked window keeps the state it is to be shown in.
+    if (this.#visible) this.#maximized = state === 'maximized';
+    const width = state === 'normal' ? (bounds.width ?? this.#bounds.width) : this.#bounds.width;
+    const height = state === 'normal' ? (bounds.height ?? this.#bounds.height) : this.#bounds.height;
+    if (state === 'normal') {
+      this.#bounds = {
+        x: this.#visible ? (bounds.left ?? this.#bounds.x) : this.#bounds.x,
+        y: this.#visible ? (bounds.top ?? this.#bounds.y) : this.#bounds.y,
+        width: Math.max(width, this.#minimum.width),
+        height: Math.max(height, this.#minimum.height),
+      };
+    }
+    if (this.#visible && JSON.stringify([this.#bounds, this.#maximized]) !== before) {
+      for (const listener of this.#boundsListeners) listener();
+    }
     if (width < this.#minimum.width || height < this.#minimum.height) {
       await this.cdp.send('Browser.setWindowBounds', {
         windowId: this.windowId,

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DesktopPlatform, PageContents, Size, Updater, WindowOptions } from '../types.js';
+import type { Bounds, DesktopPlatform, PageContents, Size, Updater, WindowOptions } from '../types.js';
 import { Journal } from './journal.js';
 import { MemoryBridge } from './memory-bridge.js';
 import { MemoryPageContents } from './memory-contents.js';
@@ -134,8 +134,8 @@ export class MemoryPlatform implements DesktopPlatform {
     return [...this.#open];
   }
 
-  primaryWorkArea(): Size {
-    return { ...this.workArea };
+  primaryWorkArea(): Bounds {
+    return { x: 0, y: 0, ...this.workArea };
   }
 
   async writeClipboardText(text: string): Promise<void> {

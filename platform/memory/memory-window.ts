@@ -11,10 +11,12 @@ import type { MemorySession } from './memory-session.js';
 export class MemoryWindow implements PlatformWindow {
   #visible: boolean;
   #destroyed = false;
-  readonly #bounds: Bounds;
+  #maximized = false;
+  #bounds: Bounds;
   readonly #minimum: Size;
   readonly #readyListeners: (() => void)[] = [];
   readonly #closedListeners: (() => void)[] = [];
+  readonly #boundsListeners: (() => void)[] = [];
   /** How often `show()` was called. */
   showCount = 0;
   /** Every URL the shell loaded, in order (files as file URLs). */
@@ -34,8 +36,8 @@ export class MemoryWindow implements PlatformWindow {
     const width = Math.max(options.width, this.#minimum.width);
     const height = Math.max(options.height, this.#minimum.height);
     this.#bounds = {
-      x: Math.round((workArea.width - width) / 2),
-      y: Math.round((workArea.height - height) / 2),
+      x: options.x ?? Math.round((workArea.width - width) / 2),
+      y: options.y ?? Math.round((workArea.height - height) / 2),
       width,
       height,
     };
@@ -90,6 +92,30 @@ export class MemoryWindow implements PlatformWindow {
   getMinimumSize(): Size {
     this.#assertAlive('getMinimumSize');
     return { ...this.#minimum };
+  }
+
+  maximize(): void {
+    this.#assertAlive('maximize');
+    this.journal.record(`maximize ${this.id}`);
+    this.#maximized = true;
+  }
+
+  isMaximized(): boolean {
+    this.#assertAlive('isMaximized');
+    return this.#maximized;
+  }
+
+  onBoundsChanged(listener: () => void): void {
+    this.#assertAlive('onBoundsChanged');
+    this.#boundsListeners.push(listener);
+  }
+
+  /** The user moved, resized, maximised or restored the window. */
+  fireBoundsChanged(change: { bounds?: Partial<Bounds>; maximized?: boolean }): void {
+    this.#assertAlive('fireBoundsChanged');
+    this.#bounds = { ...this.#bounds, ...change.bounds };
+    if (change.maximized !== undefined) this.#maximized = change.maximized;
+    for (const listener of this.#boundsListeners) listener();
   }
 
   onceReadyToShow(listener: () => void): void {
