@@ -178,6 +178,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),
   };
   const syncContext: SyncServiceContext = {
+    db,
     log: opLog,
     secret,
     allowedOrigins: new Set(options.allowedOrigins ?? [PAGE_ORIGIN]),

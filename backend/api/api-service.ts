@@ -8,6 +8,7 @@ import { handleMpesaRequest, isMpesaPath } from './mpesa/mpesa-api.js';
 import type { MpesaService } from './mpesa/mpesa-service.js';
 import type { SyncWriteCut, SyncWriteFault } from './sync-write-faults.js';
 import type { SyncWriteService } from './sync-write.js';
+import { checkStaffActive } from './staff-status.js';
 import { verifyAccessToken } from './tokens.js';
 
 // The REST API: sign-in, refresh, sync writes, assisted clock-in and M-Pesa (mpesa/).
@@ -39,6 +40,7 @@ async function handleSyncWrite(ctx: ApiContext, req: IncomingMessage, res: Serve
     const token = authorizationToken(req, ['Bearer']);
     const claims = token ? await verifyAccessToken(ctx.auth.secret, token) : null;
     if (!claims) throw new HttpError(401, 'Invalid or expired token');
+    await checkStaffActive(ctx.auth.db, claims.staff_id, 401);
     body = await readJsonBody(req, ctx.auth.maxBodyBytes);
     const fault = ctx.syncWriteFault();
     if (fault && 'status' in fault) throw new HttpError(fault.status, 'Injected fault');
@@ -84,7 +86,7 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
       methods: new Set(['GET', 'POST']),
       handle: (ctx, req, res) =>
         handleAssistedClockIn(
-          { secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, attendance: ctx.attendance },
+          { db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, attendance: ctx.attendance },
           req,
           res,
         ),

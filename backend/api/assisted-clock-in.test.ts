@@ -166,6 +166,12 @@ describeOnEachStore('assisted clock-in', (store) => {
       staff_id: 'staff-elsewhere',
     };
 
+    beforeEach(async () => {
+      await backend.putRows('org-elsewhere', [
+        ['staff', 'staff-elsewhere', { organization_id: 'org-elsewhere', role: 'receptionist', status: 'active' }],
+      ]);
+    });
+
     it.each<[string, () => Promise<string | null>, unknown, number]>([
       ['no token', async () => null, BRIAN, 401],
       ['a token signed with another secret', async () => signAccessToken(new Uint8Array(32), {

@@ -4,7 +4,8 @@ import { authorizationToken, HttpError, readJsonBody, sendJson } from './http-io
 import type { OpLog } from '../sync-service/op-log.js';
 import { refreshPresence } from '../stores/presence.js';
 import { RowWriter, type RowData } from '../stores/rows.js';
-import type { SqlStore } from '../stores/sql-store.js';
+import type { SqlRunner, SqlStore } from '../stores/sql-store.js';
+import { checkStaffActive } from './staff-status.js';
 import { verifyAccessToken, type AccessClaims } from './tokens.js';
 
 // A receptionist or branch admin clocks in a provider who has no till of their
@@ -55,8 +56,8 @@ interface StaffRow {
 }
 
 /** Refusals of this endpoint carry `{ "error": { "message": text } }`, the text meant for the person at the till. */
-function sendRefusal(res: ServerResponse, status: number, message: string): void {
-  sendJson(res, status, { error: { message } });
+function sendRefusal(res: ServerResponse, { status, message, code }: HttpError): void {
+  sendJson(res, status, { error: { message, ...(code ? { code } : {}) } });
 }
 
 export class AssistedClockInService {
@@ -127,6 +128,7 @@ export class AssistedClockInService {
 }
 
 export interface AssistedClockInContext {
+  db: SqlRunner;
   secret: Uint8Array;
   maxBodyBytes: number;
   attendance: AssistedClockInService;
@@ -145,6 +147,7 @@ async function assistingCaller(ctx: AssistedClockInContext, req: IncomingMessage
   const token = authorizationToken(req, ['Bearer']);
   const claims = token ? await verifyAccessToken(ctx.secret, token) : null;
   if (!claims) throw new HttpError(401, 'Invalid or expired token');
+  await checkStaffActive(ctx.db, claims.staff_id, 401);
   if (!ASSISTING_ROLES.has(claims.role)) {
     throw new HttpError(403, 'Only a receptionist or a branch admin can clock in a service provider.');
   }
@@ -168,6 +171,6 @@ export async function handleAssistedClockIn(
     sendJson(res, 201, { data: event });
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
-    sendRefusal(res, error.status, error.message);
+    sendRefusal(res, error);
   }
 }

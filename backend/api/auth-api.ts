@@ -4,6 +4,7 @@ import { HttpError, readJsonBody, sendJson } from './http-io.js';
 import type { LoginLimiter } from './login-limiter.js';
 import { decoyPasswordHash, verifyPassword } from './passwords.js';
 import type { SqlStore } from '../stores/sql-store.js';
+import { checkStaffActive } from './staff-status.js';
 import { newRefreshToken, refreshTokenDigest, signAccessToken, type ClaimsInput } from './tokens.js';
 
 export interface AuthContext {
@@ -103,6 +104,7 @@ export async function handleLogin(ctx: AuthContext, req: IncomingMessage, res: S
     return;
   }
   ctx.limiter.succeeded(answer.attempt);
+  await checkStaffActive(ctx.db, account.staff_id, 403);
   sendJson(res, 200, await issueTokens(ctx, account, randomUUID()));
 }
 
@@ -132,5 +134,7 @@ export async function handleRefresh(ctx: AuthContext, req: IncomingMessage, res:
     sendJson(res, 401, { error: 'Invalid refresh token' });
     return;
   }
+  // The token just claimed is spent: a deactivated staff member's chain ends here.
+  await checkStaffActive(ctx.db, account.staff_id, 403);
   sendJson(res, 200, await issueTokens(ctx, account, claimed.chain_id));
 }

@@ -2,11 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { holdsNulCharacter } from './json-texts.js';
 import { holdsLoneSurrogate } from './lone-surrogates.js';
 
-/** A refusal with its HTTP status; its message goes to the client as `{ "error": message }`. */
+/** A refusal with its HTTP status; it goes to the client as `{ "error": message }`, with `code` when it has one. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -100,7 +101,9 @@ export function sendError(res: ServerResponse, error: unknown, headers: Record<s
     res.destroy();
     return;
   }
-  if (error instanceof HttpError) sendJson(res, error.status, { error: error.message }, headers);
+  if (error instanceof HttpError) {
+    sendJson(res, error.status, { error: error.message, ...(error.code ? { code: error.code } : {}) }, headers);
+  }
   else sendJson(res, 500, { error: 'Internal server error' }, headers);
 }
 

@@ -3,12 +3,15 @@ import { authorizationToken, HttpError, readJsonBody, requestPath, sendError, se
 import type { OpLog } from './op-log.js';
 import { lineFormatFor } from './sync-line-format.js';
 import { SyncStream } from './sync-stream.js';
+import { checkStaffActive } from '../api/staff-status.js';
 import { verifyAccessToken, type AccessClaims } from '../api/tokens.js';
+import type { SqlRunner } from '../stores/sql-store.js';
 
 // The sync service: the streaming endpoint and write checkpoints, answering
 // CORS for the page, which runs on another origin.
 
 export interface SyncServiceContext {
+  db: SqlRunner;
   log: OpLog;
   secret: Uint8Array;
   allowedOrigins: ReadonlySet<string>;
@@ -31,6 +34,7 @@ async function authenticate(ctx: SyncServiceContext, req: IncomingMessage): Prom
   const token = authorizationToken(req, ['Token', 'Bearer']);
   const claims = token ? await verifyAccessToken(ctx.secret, token) : null;
   if (!claims) throw new HttpError(401, 'Invalid or expired token');
+  await checkStaffActive(ctx.db, claims.staff_id, 401);
   return claims;
 }
 

@@ -297,3 +297,42 @@ describe('fetchCredentials', () => {
     expect(await connector.fetchCredentials()).toBeNull();
   });
 });
+
+describe('a sign-in the shell ended', () => {
+  const ENDED = 'This staff account is inactive. Ask your shop admin to reactivate it.';
+  const credentials = { endpoint: 'http://127.0.0.1:8090', token: 'tok' };
+
+  function watching(options: FakeBridgeOptions, endedWith: string | null) {
+    const bridge = createFakeBridge(options);
+    bridge.sessionEnded = endedWith;
+    const heard: string[] = [];
+    const connector = new SyncConnector({
+      transport: createDesktopTransport(bridge),
+      logError: () => undefined,
+      onSessionEnded: (message) => heard.push(message),
+    });
+    return { connector, heard };
+  }
+
+  it.each<[string, FakeBridgeOptions, string | null, string[]]>([
+    ['no credentials after the shell ended the sign-in', { downloadCredentials: null }, ENDED, [ENDED]],
+    ['no credentials while the sign-in goes on (offline)', { downloadCredentials: null }, null, []],
+    ['credentials, whatever the shell said before', { downloadCredentials: credentials }, ENDED, []],
+  ])('is passed on for %s', async (_case, options, endedWith, expected) => {
+    const { connector, heard } = watching(options, endedWith);
+    await connector.fetchCredentials();
+    expect(heard).toEqual(expected);
+  });
+
+  it.each<[number, string | null, string[]]>([
+    [401, ENDED, [ENDED]],
+    [401, null, []],
+    [500, ENDED, []],
+  ])('is passed on after an upload answered %i when the shell says %s, keeping the transaction', async (status, endedWith, expected) => {
+    await queueTwoTransactions();
+    const { connector, heard } = watching(answer(status), endedWith);
+    await expect(connector.uploadData(db.powersync)).rejects.toThrow(`status ${status}`);
+    expect(heard).toEqual(expected);
+    expect(await headOfQueue()).toEqual(['c1', 'i1']);
+  });
+});

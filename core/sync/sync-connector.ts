@@ -36,9 +36,11 @@ export type UploadDatabase = Pick<AbstractPowerSyncDatabase, 'getCrudTransaction
 
 export interface SyncConnectorOptions {
   /** The transport to the shell; the workspace core's current one when absent. */
-  transport?: Pick<DesktopTransport, 'requestResult' | 'getDownloadCredentials'>;
+  transport?: Pick<DesktopTransport, 'requestResult' | 'getDownloadCredentials'> & Partial<Pick<DesktopTransport, 'sessionEnd'>>;
   /** Where the permanent-rejection line goes; the console's error log when absent. */
   logError?: (line: string) => void;
+  /** Told why, once the shell has ended its sign-in itself (a refused refresh), so the page can sign in again. */
+  onSessionEnded?: (message: string) => void;
 }
 
 export function crudOpName(kind: string): CrudOpName {
@@ -76,10 +78,19 @@ export function permanentRejectionLine(status: number, transaction: Pick<UploadT
 export class SyncConnector implements PowerSyncBackendConnector {
   private readonly transport: SyncConnectorOptions['transport'];
   private readonly logError: (line: string) => void;
+  private readonly onSessionEnded: ((message: string) => void) | undefined;
 
   constructor(options: SyncConnectorOptions = {}) {
     this.transport = options.transport;
     this.logError = options.logError ?? ((line) => console.error(line));
+    this.onSessionEnded = options.onSessionEnded;
+  }
+
+  /** After credentials or an upload were refused: passes on why, if the shell ended its sign-in. */
+  private async noticeSessionEnd(): Promise<void> {
+    if (!this.onSessionEnded) return;
+    const message = await this.currentTransport().sessionEnd?.().catch(() => null);
+    if (message) this.onSessionEnded(message);
   }
 
   private currentTransport(): NonNullable<SyncConnectorOptions['transport']> {
@@ -88,7 +99,9 @@ export class SyncConnector implements PowerSyncBackendConnector {
 
   /** None while the shell is locked, signed out or could not refresh its token. */
   async fetchCredentials(): Promise<PowerSyncCredentials | null> {
-    return this.currentTransport().getDownloadCredentials();
+    const credentials = await this.currentTransport().getDownloadCredentials();
+    if (!credentials) await this.noticeSessionEnd();
+    return credentials;
   }
 
   /**
@@ -113,6 +126,7 @@ export class SyncConnector implements PowerSyncBackendConnector {
       // Left unread when this upload fails; its own failure then goes with it.
       following?.catch(() => undefined);
       const { status, bodyText } = await answer;
+      if (status === 401) await this.noticeSessionEnd();
       await this.handleUploadResponse({ status, text: async () => bodyText }, transaction, database);
       if (!following || database.connected !== true) return;
       transaction = (await following).value;

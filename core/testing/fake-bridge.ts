@@ -39,6 +39,8 @@ export interface FakeBridge extends PosBridge {
   /** Receipts the page asked the shell to print. */
   receipts: ReceiptPayload[];
   testPrints: number;
+  /** What the shell says ended its sign-in; set it to end the session as a refused refresh would. */
+  sessionEnded: string | null;
 }
 
 export interface FakeBridgeOptions {
@@ -108,6 +110,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     queueDisplaysOpened: 0,
     receipts: [],
     testPrints: 0,
+    sessionEnded: null,
     async getDeviceId() {
       const deviceId = options.deviceId ?? FAKE_DEVICE_ID;
       if (deviceId instanceof Error) throw deviceId;
@@ -167,6 +170,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       },
       async getClaims() {
         return signedIn ? claims : null;
+      },
+      async sessionEnd() {
+        return fake.sessionEnded;
       },
     },
     api: {

@@ -29,6 +29,8 @@ export interface DesktopTransport {
   /** The same request answered with the shell's result record, for a caller that needs no Response made of it. */
   requestResult(path: string, init?: ApiRequestInit): Promise<ApiResult>;
   getDownloadCredentials(): Promise<DownloadCredentialsForSync | null>;
+  /** Why the shell ended its sign-in itself (a refused refresh); null while it goes on. */
+  sessionEnd(): Promise<string | null>;
 }
 
 function pointInTime(text: string | undefined): Date | undefined {
@@ -53,6 +55,7 @@ export function createDesktopTransport(bridge: CoreBridge): DesktopTransport {
       return toHttpResponse(await bridge.api.request(path, init));
     },
     requestResult: (path, init) => bridge.api.request(path, init),
+    sessionEnd: async () => (await bridge.auth.sessionEnd()) ?? null,
     async getDownloadCredentials() {
       const credentials = await bridge.sync.getDownloadCredentials();
       if (!credentials) return null;

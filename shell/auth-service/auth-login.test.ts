@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY_ACCESS, KEY_REFRESH } from './auth-service.js';
 import { AuthLockedError, DesktopLoginError, LOGIN_MESSAGES } from './errors.js';
+import { STAFF_INACTIVE_CODE } from '../bridge/contract/staff-status.js';
 import { makeToken, unreachableApiUrl } from '../testing/test-api-server.js';
 import { createAuthHarness, loginInput, OWNER_EMAIL, receptionistClaims, STAFF_EMAIL, type AuthHarness } from '../testing/auth-harness.js';
 import { KEY_PIN_HASH, KEY_PIN_SALT, sha256Hex } from './unlock-secret.js';
@@ -47,6 +48,8 @@ describe('sign-in', () => {
     ['an owner address answered 429', OWNER_EMAIL, { status: 429 }, LOGIN_MESSAGES.tooManyAttempts],
     ['503', OWNER_EMAIL, { status: 503 }, LOGIN_MESSAGES.unavailable],
     ['403', STAFF_EMAIL, { status: 403 }, LOGIN_MESSAGES.unavailable],
+    ['403 for a deactivated staff member', STAFF_EMAIL, { status: 403, body: { error: 'x', code: STAFF_INACTIVE_CODE } }, LOGIN_MESSAGES.staffInactive],
+    ['the deactivated code with another status', STAFF_EMAIL, { status: 500, body: { code: STAFF_INACTIVE_CODE } }, LOGIN_MESSAGES.unavailable],
   ])('%s gives its message and changes nothing', async (_name, email, answer, message) => {
     const earlier = await h.signIn();
     h.server.on('POST', '/api/v1/auth/login', () => answer);

@@ -1,5 +1,6 @@
 import type { ApiRequestInit, ApiResult, DownloadCredentials, LoginInput, TokenClaims } from '../bridge/contract/pos-api.js';
 import { STAFF_LOGIN_DOMAIN } from '../bridge/contract/staff-login.js';
+import { STAFF_INACTIVE_CODE } from '../bridge/contract/staff-status.js';
 import { jsonResponse, resolveApiUrl, toApiResult } from './api-result.js';
 import { canUseDesktopPOS, decodeClaims, expirySeconds } from './claims.js';
 import {
@@ -40,6 +41,8 @@ export interface DesktopAuthService {
   getClaims(): Promise<TokenClaims | null>;
   request(path: string, init?: ApiRequestInit): Promise<ApiResult>;
   getDownloadCredentials(): Promise<DownloadCredentials | null>;
+  /** Why the shell ended the sign-in itself (its refresh was refused), until the next sign-in; else null. */
+  sessionEnd(): Promise<string | null>;
 }
 
 type TokenPair = { access: string; refresh: string };
@@ -57,6 +60,13 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   } catch {
     return { ok: false };
   }
+}
+
+/** Whether an answer's JSON body carries the code of a deactivated staff member. */
+function isStaffInactive(text: string): boolean {
+  const parsed = parseJson(text);
+  return parsed.ok && typeof parsed.value === 'object' && parsed.value !== null &&
+    (parsed.value as Record<string, unknown>).code === STAFF_INACTIVE_CODE;
 }
 
 function isStaffAddress(email: string): boolean {
@@ -80,6 +90,8 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
   // whose answer arrives after such a change must not touch the new state.
   let sessionEpoch = 0;
   let refreshInFlight: Promise<string | null> | null = null;
+  // Set when a refused refresh ended the sign-in, for the page to show; cleared by the next sign-in.
+  let endedWith: string | null = null;
   // The access token last looked at and its claims: a token is decoded once, not for every request.
   let decoded: { token: string; claims: TokenClaims | null } | null = null;
   // Methods the HTTP client accepted, as it spells them; asking it builds a Request each time.
@@ -109,12 +121,16 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
     });
   }
 
+  /** Signs out because the server no longer accepts the sign-in, keeping why for the page. */
+  function endSession(message: string): null {
+    clearTokens();
+    endedWith = message;
+    return null;
+  }
+
   async function runRefresh(): Promise<string | null> {
     const refreshToken = getValue(KEY_REFRESH);
-    if (!refreshToken) {
-      clearTokens();
-      return null;
-    }
+    if (!refreshToken) return endSession(LOGIN_MESSAGES.sessionEnded);
     const epoch = sessionEpoch;
     let status: number;
     let text: string;
@@ -127,16 +143,12 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
     }
     if (epoch !== sessionEpoch) return null;
     if (status < 200 || status > 299) {
-      clearTokens();
-      return null;
+      return endSession(isStaffInactive(text) ? LOGIN_MESSAGES.staffInactive : LOGIN_MESSAGES.sessionEnded);
     }
     const parsed = parseJson(text);
     if (!parsed.ok) return null;
     const tokens = tokenPair(parsed.value);
-    if (!tokens) {
-      clearTokens();
-      return null;
-    }
+    if (!tokens) return endSession(LOGIN_MESSAGES.sessionEnded);
     setTokens(tokens);
     return tokens.access;
   }
@@ -221,6 +233,9 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
         );
       }
       if (response.status === 429) throw new DesktopLoginError(LOGIN_MESSAGES.tooManyAttempts);
+      if (response.status === 403 && isStaffInactive(await response.text().catch(() => ''))) {
+        throw new DesktopLoginError(LOGIN_MESSAGES.staffInactive);
+      }
       if (response.status < 200 || response.status > 299) throw new DesktopLoginError(LOGIN_MESSAGES.unavailable);
 
       const parsed = parseJson(await response.text());
@@ -236,6 +251,7 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
         throw new DesktopLoginError(LOGIN_MESSAGES.roleRefused);
       }
       sessionEpoch += 1;
+      endedWith = null;
       setTokens(tokens);
       persistUnlockSecret({ getValue, setValue }, input.unlockSecret);
       unlocked = true;
@@ -295,6 +311,10 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
       const exp = claims ? expirySeconds(claims) : null;
       const expiresAt = exp === null ? undefined : isoFromExpiry(exp);
       return { endpoint: options.powersyncUrl, token, ...(expiresAt ? { expiresAt } : {}) };
+    },
+
+    async sessionEnd() {
+      return endedWith;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_ACCESS, KEY_REFRESH } from './auth-service.js';
-import { AuthLockedError } from './errors.js';
+import { AuthLockedError, LOGIN_MESSAGES } from './errors.js';
+import { STAFF_INACTIVE_CODE, STAFF_INACTIVE_MESSAGE } from '../bridge/contract/staff-status.js';
 import { makeToken, type Answer } from '../testing/test-api-server.js';
 import { createAuthHarness, NOW_S, POWERSYNC_URL, receptionistClaims, type AuthHarness } from '../testing/auth-harness.js';
 
@@ -93,13 +94,16 @@ describe('a valid access token', () => {
 });
 
 describe('refresh outcomes', () => {
-  it.each<[string, Answer, boolean]>([
-    ['answered 500', { status: 500 }, true],
-    ['answered 401', { status: 401 }, true],
-    ['answered 200 without a refresh token', { status: 200, body: { access_token: freshAccess } }, true],
-    ['answered 200 with a body that is not JSON', { status: 200, body: '<html>' }, false],
-    ['unable to reach the server', 'drop', false],
-  ])('a refresh %s signs out: $2', async (_name, answer, signsOut) => {
+  const inactive = { status: 403, body: { error: STAFF_INACTIVE_MESSAGE, code: STAFF_INACTIVE_CODE } };
+  it.each<[string, Answer, boolean, string | null]>([
+    ['answered 500', { status: 500 }, true, LOGIN_MESSAGES.sessionEnded],
+    ['answered 401', { status: 401 }, true, LOGIN_MESSAGES.sessionEnded],
+    ['answered 403 for a deactivated staff member', inactive, true, LOGIN_MESSAGES.staffInactive],
+    ['answered 403 with another code', { status: 403, body: { error: 'x', code: 'other' } }, true, LOGIN_MESSAGES.sessionEnded],
+    ['answered 200 without a refresh token', { status: 200, body: { access_token: freshAccess } }, true, LOGIN_MESSAGES.sessionEnded],
+    ['answered 200 with a body that is not JSON', { status: 200, body: '<html>' }, false, null],
+    ['unable to reach the server', 'drop', false, null],
+  ])('a refresh %s signs out: $2, saying why: $3', async (_name, answer, signsOut, ended) => {
     const tokens = await withAccessToken(makeToken(receptionistClaims({ exp: NOW_S - 1 })));
     const expired = h.store.getValue(KEY_ACCESS);
     answerRefresh(answer);
@@ -114,6 +118,16 @@ describe('refresh outcomes', () => {
       expect(h.store.getValue(KEY_REFRESH)).toBe(tokens.refresh);
       await expect(h.service.getClaims()).resolves.not.toBeNull();
     }
+    await expect(h.service.sessionEnd()).resolves.toBe(ended);
+  });
+
+  it('forgets why the last sign-in ended once signed in again', async () => {
+    await withAccessToken(makeToken(receptionistClaims({ exp: NOW_S - 1 })));
+    answerRefresh(inactive);
+    await h.service.getDownloadCredentials();
+    await expect(h.service.sessionEnd()).resolves.toBe(LOGIN_MESSAGES.staffInactive);
+    await h.signIn();
+    await expect(h.service.sessionEnd()).resolves.toBeNull();
   });
 
   it('without a stored refresh token signs out without calling the server', async () => {

@@ -1,3 +1,5 @@
+import { STAFF_INACTIVE_MESSAGE } from '../bridge/contract/staff-status.js';
+
 /** A refused sign-in whose message is meant for the user. */
 export class DesktopLoginError extends Error {
   constructor(message: string) {
@@ -23,6 +25,8 @@ export const LOGIN_MESSAGES = {
   tooManyAttempts: 'Too many sign-in attempts. Wait a minute and try again.',
   unavailable: 'Sign-in is unavailable right now. Try again in a moment.',
   roleRefused: 'This account is not authorized to use the desktop POS. Ask your shop admin for access.',
+  staffInactive: STAFF_INACTIVE_MESSAGE,
+  sessionEnded: 'Your sign-in has ended. Sign in again to go on.',
 } as const;
 
 export const INVALID_LOGIN_RESPONSE = 'Invalid login response';

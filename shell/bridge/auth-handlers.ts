@@ -54,4 +54,5 @@ export function registerAuthHandlers(bridge: PageBridge, auth: DesktopAuthServic
   handleChecked(bridge, BRIDGE_CHANNELS.authSetUnlockSecret, (secret) => auth.setUnlockSecret(unlockSecret(secret)));
   handleChecked(bridge, BRIDGE_CHANNELS.authHasSession, () => auth.hasSession());
   handleChecked(bridge, BRIDGE_CHANNELS.authGetClaims, () => unlessLocked(() => auth.getClaims(), null));
+  handleChecked(bridge, BRIDGE_CHANNELS.authSessionEnd, () => auth.sessionEnd());
 }

@@ -26,6 +26,7 @@ import { FuzzTally } from '../../backend/testing/test-fuzz-tally.js';
 import { makeToken, type Answer } from '../testing/test-api-server.js';
 import { BRIDGE_CHANNELS, type BridgeChannel } from './contract/channels.js';
 import { STAFF_LOGIN_DOMAIN } from './contract/staff-login.js';
+import { LOGIN_MESSAGES } from '../auth-service/errors.js';
 
 // Every operation of the bridge, fed 10,000 arbitrary argument lists from any
 // sender, in every session state and against every kind of server answer,
@@ -255,6 +256,12 @@ const operations: Operation[] = [
     channel: BRIDGE_CHANNELS.authGetClaims,
     args: noArguments,
     answers: ({ session }) => ({ result: equals(isUnlocked(session) ? claimsOf(session) : null) }),
+  },
+  {
+    channel: BRIDGE_CHANNELS.authSessionEnd,
+    args: noArguments,
+    // The shell's own words for a sign-in it ended, or nothing.
+    answers: () => ({ result: (v) => v === null || v === LOGIN_MESSAGES.sessionEnded || v === LOGIN_MESSAGES.staffInactive }),
   },
   {
     channel: BRIDGE_CHANNELS.apiRequest,

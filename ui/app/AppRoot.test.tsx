@@ -290,3 +290,24 @@ describe('logging out', () => {
     expect(await fake.auth.hasSession()).toBe(false);
   });
 });
+
+describe('a sign-in the shell ended', () => {
+  const ENDED = 'This staff account is inactive. Ask your shop admin to reactivate it.';
+
+  it('drops the workspace to the sign-in screen with the shell\u2019s message once sync asks, and signs in again', async () => {
+    const fake = page.load();
+    render(<AppRoot />);
+    const disconnect = vi.spyOn(defaultDatabase().powersync, 'disconnect');
+    // The shell's refresh is refused as soon as sync asks for credentials: it gives none and says why.
+    fake.sessionEnded = ENDED;
+    await signInAsStaff();
+    expect(await screen.findByText(ENDED)).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: 'Sign in to Velto POS' })).toBeTruthy();
+    expect(disconnect).toHaveBeenCalled();
+
+    fake.sessionEnded = null;
+    await signInAsStaff();
+    await inWorkspace();
+    expect(screen.queryByText(ENDED)).toBeNull();
+  });
+});

@@ -16,6 +16,8 @@ interface RootState {
   state: SessionState;
   /** Who is signed in and their organisation's database; changed together with the state. */
   workspace: OpenWorkspace | null;
+  /** Why the shell ended the last sign-in, for the sign-in screen to say. */
+  endedWith?: string;
 }
 
 // The workspace's screens load in a chunk of their own, so that the first
@@ -52,13 +54,24 @@ export function AppRoot() {
   }, []);
 
   // The claims are read once here, from the sign-in's answer or, after an unlock, from the shell.
-  const enterWorkspace = useCallback(async (claims: TokenClaims | null) => {
-    const workspace = await openWorkspace(claims);
-    if (!mounted.current) return;
-    held.current = workspace.database;
-    setRoot({ state: 'AUTHENTICATED', workspace });
-    connectSync(workspace.database);
+  // The shell ended the sign-in (its refresh was refused): back to sign-in, saying why.
+  const endSession = useCallback(async (database: PosDatabase, message: string) => {
+    if (held.current !== database) return;
+    held.current = null;
+    await database.disconnect().catch(() => undefined);
+    if (mounted.current) setRoot({ state: 'LOGIN', workspace: null, endedWith: message });
   }, []);
+
+  const enterWorkspace = useCallback(
+    async (claims: TokenClaims | null) => {
+      const workspace = await openWorkspace(claims);
+      if (!mounted.current) return;
+      held.current = workspace.database;
+      setRoot({ state: 'AUTHENTICATED', workspace });
+      connectSync(workspace.database, (message) => void endSession(workspace.database, message));
+    },
+    [endSession],
+  );
 
   const enterUnlockedWorkspace = useCallback(
     async () => enterWorkspace(await shellSession.getClaims()),
@@ -77,7 +90,7 @@ export function AppRoot() {
     case 'INITIALIZING':
       return <Loading label="Initializing..." />;
     case 'LOGIN':
-      return <SignInScreen onLoginSuccess={enterWorkspace} />;
+      return <SignInScreen onLoginSuccess={enterWorkspace} endedWith={root.endedWith ?? null} />;
     case 'LOCKED':
       return <UnlockScreen onUnlockSuccess={enterUnlockedWorkspace} onLogout={logOutOfWorkspace} />;
     case 'AUTHENTICATED':

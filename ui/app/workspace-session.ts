@@ -23,9 +23,12 @@ export async function openWorkspace(claims: TokenClaims | null): Promise<OpenWor
   return { session, database };
 }
 
-/** Starts syncing the database in the background; a failure only reaches the console. */
-export function connectSync(database: PosDatabase): void {
-  database.connect(new SyncConnector()).catch((failure: unknown) => {
+/**
+ * Starts syncing the database in the background; a failure only reaches the
+ * console. `onSessionEnded` hears why once the shell ended the sign-in itself.
+ */
+export function connectSync(database: PosDatabase, onSessionEnded?: (message: string) => void): void {
+  database.connect(new SyncConnector(onSessionEnded ? { onSessionEnded } : {})).catch((failure: unknown) => {
     console.error('[PowerSync] could not connect', failure);
   });
 }

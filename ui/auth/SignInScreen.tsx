@@ -15,6 +15,8 @@ export const SIGN_IN_FALLBACK = 'Try again. If the problem continues, ask your s
 export interface SignInScreenProps {
   /** Given the claims the accepted sign-in answered with. */
   onLoginSuccess: (claims: TokenClaims) => Promise<void>;
+  /** Why the last sign-in ended, when the shell ended it (say, a deactivated account). */
+  endedWith?: string | null;
 }
 
 /** A field's error text: none while empty, `message` while not valid. */
@@ -22,13 +24,15 @@ function liveError(text: string, valid: (text: string) => boolean, message: stri
   return text !== '' && !valid(text) ? message : undefined;
 }
 
-export function SignInScreen({ onLoginSuccess }: SignInScreenProps) {
+export function SignInScreen({ onLoginSuccess, endedWith = null }: SignInScreenProps) {
   const [ownerMode, setOwnerMode] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // Shown until the next attempt, which says for itself how it went.
+  const [ended, setEnded] = useState(endedWith);
   const [busy, setBusy] = useState(false);
   // Guards against a second submit before the busy state has rendered.
   const running = useRef(false);
@@ -42,6 +46,7 @@ export function SignInScreen({ onLoginSuccess }: SignInScreenProps) {
     event.preventDefault();
     if (running.current) return;
     setError(null);
+    setEnded(null);
     if (!ownerMode && !staffValid) {
       setError(INVALID_STAFF_SIGN_IN);
       return;
@@ -76,6 +81,7 @@ export function SignInScreen({ onLoginSuccess }: SignInScreenProps) {
       <Card className="auth-card">
         <BrandHeader />
         <h2 className="auth-heading">Sign in to Velto POS</h2>
+        {ended && <Notice kind="info" title="You were signed out" message={ended} />}
         {error && <Notice kind="error" title="Could not sign in" message={error} />}
         <form className="auth-form" onSubmit={submit}>
           {ownerMode ? (

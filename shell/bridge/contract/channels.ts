@@ -15,6 +15,7 @@ export const BRIDGE_CHANNELS = {
   authSetUnlockSecret: 'pos:auth:set-unlock-secret',
   authHasSession: 'pos:auth:has-session',
   authGetClaims: 'pos:auth:get-claims',
+  authSessionEnd: 'pos:auth:session-end',
   apiRequest: 'pos:api:request',
   syncGetDownloadCredentials: 'pos:sync:get-download-credentials',
   syncUpload: 'pos:sync:upload',

@@ -142,6 +142,8 @@ export interface PosBridge {
     setUnlockSecret(unlockSecret: string): Promise<void>;
     hasSession(): Promise<boolean>;
     getClaims(): Promise<TokenClaims | null>;
+    /** Why the shell ended the sign-in itself, for the sign-in screen to say; null while it goes on. */
+    sessionEnd(): Promise<string | null>;
   };
   api: {
     request(path: string, init?: ApiRequestInit): Promise<ApiResult>;

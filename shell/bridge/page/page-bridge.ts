@@ -52,6 +52,7 @@ export function createPosBridge(invoke: BridgeInvoke): PosBridge {
       setUnlockSecret: (unlockSecret: string) => call<void>(BRIDGE_CHANNELS.authSetUnlockSecret, unlockSecret),
       hasSession: () => call<boolean>(BRIDGE_CHANNELS.authHasSession),
       getClaims: () => call<TokenClaims | null>(BRIDGE_CHANNELS.authGetClaims),
+      sessionEnd: () => call<string | null>(BRIDGE_CHANNELS.authSessionEnd),
     }),
     api: Object.freeze({
       request: (path: string, init?: unknown) => call<ApiResult>(BRIDGE_CHANNELS.apiRequest, path, init),
