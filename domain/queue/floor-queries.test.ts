@@ -201,11 +201,28 @@ describe('floorServicesStatement', () => {
     await t.fixture.service({ name: 'Elsewhere', branchId: otherBranchId });
 
     expect(await readStatement(t.db, floorServicesStatement(branchId))).toEqual([
-      { id: haircut, name: 'Haircut', duration: 30 },
-      { id: wash, name: 'Wash', duration: 25 },
-      { id: afro, name: 'Afro Cut', duration: 40 },
-      { id: beard, name: 'Beard Trim', duration: 15 },
+      { id: haircut, name: 'Haircut', duration: 30, active: true },
+      { id: wash, name: 'Wash', duration: 25, active: true },
+      { id: afro, name: 'Afro Cut', duration: 40, active: true },
+      { id: beard, name: 'Beard Trim', duration: 15, active: true },
     ]);
+  });
+});
+
+describe('floorServicesStatement activity', () => {
+  it.each<[string, string | null, string | null, boolean]>([
+    ['active', 'active', 'active', true],
+    ['without statuses', null, null, true],
+    ['inactive', 'inactive', 'active', false],
+    ['of an inactive template', 'active', 'inactive', false],
+  ])('reads a service %s as offered or not', async (_case, status, templateStatus, active) => {
+    await t.db.execute('UPDATE branch_services SET status = ? WHERE id = ?', [status, haircut]);
+    await t.db.execute(
+      'UPDATE service_templates SET status = ? WHERE id = (SELECT template_id FROM branch_services WHERE id = ?)',
+      [templateStatus, haircut],
+    );
+    const [service] = await readStatement(t.db, floorServicesStatement(branchId));
+    expect(service).toEqual({ id: haircut, name: 'Haircut', duration: 30, active });
   });
 });
 

@@ -83,10 +83,14 @@ export function floorVisitsStatement(branchId: string): LiveStatement<FloorVisit
   return liveStatement(VISITS_SQL, [branchId, ...FLOOR_VISIT_STATUSES], toFloorVisitRow);
 }
 
-/** The branch's services with their template's name and duration, by display order, then name. */
+/**
+ * The branch's services with their template's name and duration, by display
+ * order, then name; inactive ones too, which name the legs that have them.
+ */
 export function floorServicesStatement(branchId: string): LiveStatement<FloorService> {
   return liveStatement(
-    `SELECT bs.id, t.name, t.default_duration_min AS duration
+    `SELECT bs.id, t.name, t.default_duration_min AS duration,
+       COALESCE(bs.status, 'active') = 'active' AND COALESCE(t.status, 'active') = 'active' AS active
      FROM branch_services bs
      JOIN service_templates t ON t.id = bs.template_id
      WHERE bs.branch_id = ?
@@ -96,6 +100,7 @@ export function floorServicesStatement(branchId: string): LiveStatement<FloorSer
       id: String(row.id),
       name: textOrNull(row.name) ?? UNKNOWN_SERVICE,
       duration: numberOrNull(row.duration),
+      active: row.active === 1,
     }),
   );
 }

@@ -119,8 +119,8 @@ function leg(id: string, input: Partial<FloorLeg> = {}): FloorLeg {
 }
 
 const SERVICES = [
-  { id: 'svc-cut', name: 'Haircut', duration: 30 },
-  { id: 'svc-beard', name: 'Beard Trim', duration: 15 },
+  { id: 'svc-cut', name: 'Haircut', duration: 30, active: true },
+  { id: 'svc-beard', name: 'Beard Trim', duration: 15, active: true },
 ];
 
 describe('toVisitView', () => {

@@ -43,6 +43,8 @@ export interface FloorService {
   name: string;
   /** Minutes. */
   duration: number | null;
+  /** Offered for new legs: the service and its template are active (or say nothing). */
+  active: boolean;
 }
 
 export type LegacyRepairState = 'pending_sync' | 'unrecoverable';

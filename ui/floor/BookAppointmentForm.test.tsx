@@ -33,9 +33,9 @@ beforeEach(async () => {
   await t.fixture.branch({ id: BRANCH });
   await insertAppointmentSettings(t.db, BRANCH, { appointmentsEnabled: 1, defaultArrivalGraceMin: 15 });
   services = [
-    { id: await t.fixture.service({ name: 'Haircut' }), name: 'Haircut', duration: 45 },
-    { id: await t.fixture.service({ name: 'Beard Trim' }), name: 'Beard Trim', duration: 0 },
-    { id: await t.fixture.service({ name: 'Wash' }), name: 'Wash', duration: null },
+    { id: await t.fixture.service({ name: 'Haircut' }), name: 'Haircut', duration: 45, active: true },
+    { id: await t.fixture.service({ name: 'Beard Trim' }), name: 'Beard Trim', duration: 0, active: true },
+    { id: await t.fixture.service({ name: 'Wash' }), name: 'Wash', duration: null, active: true },
   ];
   providers = [{ id: await t.fixture.staff({ name: 'Amani' }), name: 'Amani', busy: false, waitingCount: 2 }];
   alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);

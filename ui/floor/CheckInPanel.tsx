@@ -30,7 +30,7 @@ export interface CheckInPanelProps {
  */
 export function CheckInPanel({ branchId, services, providers, waits = null, onCheckInComplete }: CheckInPanelProps) {
   const { staffId, organisationId } = useSession();
-  const walkIn = useWalkInCheckIn({ branchId, staffId, organisationId, providers, onCheckInComplete });
+  const walkIn = useWalkInCheckIn({ branchId, staffId, organisationId, providers, services, onCheckInComplete });
   const today = useTodaysAppointments(branchId, staffId, onCheckInComplete);
   const [booking, setBooking] = useState(false);
   const [search, setSearch] = useState('');

@@ -43,6 +43,8 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
   const [banner, setBanner] = useCheckoutBanner();
 
   const serviceList = services.status === 'loaded' ? services.rows : [];
+  // New legs take only active services; inactive ones still name the legs that have them.
+  const offeredServices = serviceList.filter((service) => service.active);
   const providerList = providers.status === 'loaded' ? providers.rows : [];
 
   const chooseProvider = (providerId: string) => {
@@ -97,7 +99,7 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
         </h2>
         <CheckInPanelSlot
           branchId={branchId}
-          services={serviceList}
+          services={offeredServices}
           providers={providerList}
           waits={waits}
           onCheckInComplete={onCheckInComplete}
@@ -109,7 +111,7 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
       {adding && (
         <AddServiceDialog
           providers={providerList}
-          services={serviceList}
+          services={offeredServices}
           providerId={addProviderId}
           onChooseProvider={setAddProviderId}
           onChooseService={(serviceId) => void chooseService(serviceId)}

@@ -20,9 +20,9 @@ afterEach(() => vi.useRealTimers());
 
 const CHECKED_IN = '2025-03-14T06:12:00.000Z';
 const SERVICES = [
-  { id: 'svc-cut', name: 'Haircut', duration: 30 },
-  { id: 'svc-beard', name: 'Beard Trim', duration: 15 },
-  { id: 'svc-wash', name: 'Wash', duration: 20 },
+  { id: 'svc-cut', name: 'Haircut', duration: 30, active: true },
+  { id: 'svc-beard', name: 'Beard Trim', duration: 15, active: true },
+  { id: 'svc-wash', name: 'Wash', duration: 20, active: true },
 ];
 
 let legCount = 0;

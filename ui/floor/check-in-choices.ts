@@ -60,6 +60,15 @@ export function toggleService(choices: ServingChoices, serviceId: string): Servi
   return { ...choices, selected: choices.selected.filter((id) => id !== serviceId), own };
 }
 
+/**
+ * The choices without the services no longer offered (removed, or made
+ * inactive, by sync since they were chosen), their own choices dropped too.
+ */
+export function offeredOnly(choices: ServingChoices, offered: ReadonlySet<string>): ServingChoices {
+  const gone = choices.selected.filter((serviceId) => !offered.has(serviceId));
+  return gone.reduce(toggleService, choices);
+}
+
 /** "1 service selected", "2 services selected". */
 export function servicesSelectedText(count: number): string {
   return `${count} ${count === 1 ? 'service' : 'services'} selected`;

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { failureMessage } from '../../core';
-import { checkInWalkIn, type ProviderStatus } from '../../domain/queue';
+import { checkInWalkIn, type FloorService, type ProviderStatus } from '../../domain/queue';
 import {
   hasUnavailableProvider,
   NO_CHOICES,
+  offeredOnly,
   picksPerService,
   toggleService,
   walkInLegs,
@@ -21,6 +22,8 @@ export interface WalkInCheckInOptions {
   staffId: string | null;
   organisationId: string | null;
   providers: readonly ProviderStatus[];
+  /** The services offered: a chosen one that leaves the list leaves the selection. */
+  services: readonly FloorService[];
   onCheckInComplete: () => void;
 }
 
@@ -47,8 +50,13 @@ export interface WalkInCheckIn {
  * twice. A success resets every choice; a failure keeps them.
  */
 export function useWalkInCheckIn(options: WalkInCheckInOptions): WalkInCheckIn {
-  const { branchId, staffId, organisationId, providers, onCheckInComplete } = options;
-  const [choices, setChoices] = useState<ServingChoices>(NO_CHOICES);
+  const { branchId, staffId, organisationId, providers, services, onCheckInComplete } = options;
+  const [stored, setStored] = useState<ServingChoices>(NO_CHOICES);
+  // Read and changed without the services no longer offered, so no leg is ever written for one.
+  const offered = new Set(services.map((service) => service.id));
+  const choices = offeredOnly(stored, offered);
+  const setChoices = (change: ServingChoices | ((current: ServingChoices) => ServingChoices)) =>
+    setStored((current) => (typeof change === 'function' ? change(offeredOnly(current, offered)) : change));
   const [contact, setContact] = useState<WalkInContact>(NO_CONTACT);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
