@@ -69,7 +69,7 @@ describe('the check-in panel on the local back-end', () => {
     await page.getByRole('button', { name: '＋ Add name & phone' }).click();
     await page.getByPlaceholder('Name').fill('Otieno Baraka');
     await page.getByPlaceholder('Phone').fill(' 0790111222 ');
-    await page.getByRole('checkbox', { name: 'Consent to receive SMS updates' }).check();
+    await page.getByRole('checkbox', { name: 'Service messages (your turn, receipts)' }).check();
     expect(await page.locator('.check-in-summary').textContent()).toBe('2 services selected45 MIN');
     await page.getByRole('button', { name: 'Add to queue' }).click();
 

@@ -161,7 +161,7 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     await pressWithKeyboard(page, page.getByRole('button', { name: '＋ Add name & phone' }));
     await typeWithKeyboard(page, page.getByPlaceholder('Name', { exact: true }), FIRST_WALK_IN.name);
     await typeWithKeyboard(page, page.getByPlaceholder('Phone', { exact: true }), FIRST_WALK_IN.phone);
-    await pressWithKeyboard(page, page.getByRole('checkbox', { name: 'Consent to receive SMS updates' }), { key: 'Space' });
+    await pressWithKeyboard(page, page.getByRole('checkbox', { name: 'Service messages (your turn, receipts)' }), { key: 'Space' });
     expect(await page.locator('.check-in-summary').textContent()).toBe('1 service selected30 MIN');
     await axe.check(page, 'Check-In, a walk-in with contact details');
     await pressWithKeyboard(page, page.getByRole('button', { name: 'Add to queue' }));

@@ -42,7 +42,7 @@ async function reachState(page: Page, state: CheckInPanelState): Promise<void> {
       await page.getByRole('button', { name: '＋ Add name & phone' }).click();
       await page.getByPlaceholder('Name').fill('Otieno Baraka');
       await page.getByPlaceholder('Phone').fill('0790111222');
-      await page.getByRole('checkbox', { name: 'Consent to receive SMS updates' }).check();
+      await page.getByRole('checkbox', { name: 'Service messages (your turn, receipts)' }).check();
       return;
     case 'booking': {
       const today = page.getByRole('region', { name: "Today's appointments" });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { phoneProblem } from '../../core/index.js';
 
 // What staff type to create a customer, and the placeholder phone of
 // customers who gave no number.
@@ -23,10 +24,10 @@ export function isWalkInPlaceholderPhone(phone: string | null | undefined): bool
 
 const customerInputSchema = z.object({
   name: z.string().min(1, 'Name is required.').max(100, 'Name must be at most 100 characters.'),
-  phone: z
-    .string()
-    .min(10, 'Phone number must be at least 10 characters.')
-    .max(15, 'Phone number must be at most 15 characters.'),
+  phone: z.string().superRefine((phone, context) => {
+    const problem = phoneProblem(phone);
+    if (problem) context.addIssue({ code: 'custom', message: problem });
+  }),
   birthday: z.string().nullish(),
   notes: z.string().max(500, 'Notes must be at most 500 characters.').nullish(),
 });
@@ -43,8 +44,8 @@ export class CustomerInputError extends Error {
 }
 
 /**
- * The input rules: name 1 to 100 characters, phone 10 to 15 characters of any
- * kind, notes at most 500. A walk-in placeholder phone skips them.
+ * The input rules: name 1 to 100 characters, a valid Kenyan or international
+ * phone number, notes at most 500. A walk-in placeholder phone skips them.
  */
 export function validateCustomerInput(input: CustomerInput): void {
   if (isWalkInPlaceholderPhone(input.phone)) return;

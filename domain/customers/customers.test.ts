@@ -4,7 +4,8 @@ import { openDomainTestDatabase, type DomainTestDatabase } from '../testing/inde
 import { insertInvoiceItem, queuedWrites, storedCustomer } from '../testing/billing.js';
 import { loadCustomerHistory } from './customer-history.js';
 import { CustomerInputError, walkInPlaceholderPhone, type CustomerInput } from './customer-input.js';
-import { createCustomer, findCustomerByPhone } from './customers.js';
+import { INVALID_PHONE_MESSAGE } from '../../core/index.js';
+import { createCustomer, DuplicatePhoneError, findCustomerByPhone, findOrCreateCustomer, searchCustomers } from './customers.js';
 
 const NOW = '2025-03-14T09:00:00.000Z';
 
@@ -25,29 +26,52 @@ afterEach(async () => {
 
 describe('findCustomerByPhone', () => {
   let local: string;
-  let international: string;
+  let foreign: string;
+  let unkeyed: string;
 
   beforeEach(async () => {
     local = await t.fixture.customer({ name: 'Achieng', phone: '0712345678' });
-    international = await t.fixture.customer({ name: 'Kamau', phone: '254712345678' });
+    foreign = await t.fixture.customer({ name: 'Kamau', phone: '+44 20 7946 0958' });
+    // Stored before phone keys: matched by its exact text until the server keys it.
+    unkeyed = await t.fixture.customer({ name: 'Njoki', phone: '0733 111 222', phoneE164: null });
   });
 
   it.each([
     ['0712345678', 'local'],
     ['  0712345678\t', 'local'],
-    ['254712345678', 'international'],
-    ['712345678', 'no'],
-    ['+254712345678', 'no'],
-    ['0712 345 678', 'no'],
-  ])('matches %j to %s customer, without normalising', async (phone, which) => {
+    ['254712345678', 'local'],
+    ['712345678', 'local'],
+    ['+254712345678', 'local'],
+    ['+254 712 345 678', 'local'],
+    ['0712 345 678', 'local'],
+    ['0712-345-678', 'local'],
+    ['+254 (0)712 345678', 'local'],
+    ['+442079460958', 'foreign'],
+    ['+44 (20) 7946-0958', 'foreign'],
+    ['0733 111 222', 'unkeyed'],
+    ['0733111222', 'no'],
+    ['0712345679', 'no'],
+    ['0712', 'no'],
+    ['Achieng', 'no'],
+  ])('matches %j to the %s customer', async (phone, which) => {
+    const ids: Record<string, string> = { local, foreign, unkeyed };
     const found = await findCustomerByPhone(phone);
-    expect(found?.id ?? null).toBe(which === 'local' ? local : which === 'international' ? international : null);
+    expect(found?.id ?? null).toBe(ids[which] ?? null);
   });
 
-  it('gives none for a blank text without querying', async () => {
-    const query = vi.spyOn(t.db, 'queryOptional');
-    expect(await findCustomerByPhone('   ')).toBeNull();
+  it.each(['   ', '0712', 'not a phone'])('gives none for %j without querying', async (text) => {
+    const query = vi.spyOn(t.db, 'queryAll');
+    expect(await findCustomerByPhone(text)).toBeNull();
     expect(query).not.toHaveBeenCalled();
+  });
+
+  it('passes over merged and erased customers', async () => {
+    const merged = await t.fixture.customer({ name: 'Old Achieng', phone: '+254798765432' });
+    await t.db.execute('UPDATE customers SET merged_into_customer_id = ? WHERE id = ?', [local, merged]);
+    const erased = await t.fixture.customer({ name: 'Gone', phone: '+254798765433' });
+    await t.db.execute("UPDATE customers SET erased_at = '2025-03-01T00:00:00.000Z' WHERE id = ?", [erased]);
+    expect(await findCustomerByPhone('0798 765 432')).toBeNull();
+    expect(await findCustomerByPhone('0798 765 433')).toBeNull();
   });
 
   it('reads empty counters as 0', async () => {
@@ -73,6 +97,7 @@ describe('createCustomer', () => {
       organization_id: organizationId,
       name: 'Wambui',
       phone: '0722000111',
+      phone_e164: '+254722000111',
       birthday: '1990-04-02',
       loyalty_tier: 'bronze',
       loyalty_points: 0,
@@ -84,8 +109,8 @@ describe('createCustomer', () => {
       created_at: NOW,
       updated_at: NOW,
     });
-    expect(await storedCustomer(t.db, created.id)).toEqual(created);
-    expect(await findCustomerByPhone('0722000111')).toEqual(created);
+    expect(await storedCustomer(t.db, created.id)).toMatchObject(created);
+    expect(await findCustomerByPhone('+254 722 000 111')).toEqual(created);
   });
 
   it('stores no birthday or notes when none are given', async () => {
@@ -106,7 +131,8 @@ describe('createCustomer', () => {
 
   it.each<[string, CustomerInput]>([
     ['a name of 100 characters', { name: long(100), phone: '0712345678' }],
-    ['a phone of 15 characters of any kind', { name: 'A', phone: 'abc-def-ghi-jkl' }],
+    ['a phone with spaces and dashes', { name: 'A', phone: '0712 345-678' }],
+    ['an international phone', { name: 'A', phone: '+44 20 7946 0958' }],
     ['notes of 500 characters', { name: 'A', phone: '0712345678', notes: long(500) }],
     ['an empty name with a walk-in placeholder', { name: '', phone: walkInPlaceholderPhone(1741942800000) }],
     ['a long name with a walk-in placeholder', { name: long(300), phone: 'WALKIN-1', notes: long(900) }],
@@ -116,13 +142,15 @@ describe('createCustomer', () => {
   });
 
   it.each<[string, CustomerInput, string[]]>([
-    ['a phone of 5 characters', { name: 'Baraka', phone: '07123' }, ['Phone number must be at least 10 characters.']],
-    ['a phone of 16 characters', { name: 'Baraka', phone: '0712345678901234' }, ['Phone number must be at most 15 characters.']],
+    ['a phone of 5 characters', { name: 'Baraka', phone: '07123' }, [INVALID_PHONE_MESSAGE]],
+    ['a phone of 16 characters', { name: 'Baraka', phone: '0712345678901234' }, [INVALID_PHONE_MESSAGE]],
+    ['a phone of letters', { name: 'Baraka', phone: 'abc-def-ghi-jkl' }, [INVALID_PHONE_MESSAGE]],
+    ['a number that is no Kenyan number', { name: 'Baraka', phone: '0000000000' }, [INVALID_PHONE_MESSAGE]],
     ['an empty name', { name: '', phone: '0712345678' }, ['Name is required.']],
     ['a name of 101 characters', { name: long(101), phone: '0712345678' }, ['Name must be at most 100 characters.']],
     ['notes of 501 characters', { name: 'A', phone: '0712345678', notes: long(501) }, ['Notes must be at most 500 characters.']],
-    ['a lower-case placeholder prefix', { name: '', phone: 'walkin-12345' }, ['Name is required.']],
-    ['an empty name and a short phone', { name: '', phone: '071' }, ['Name is required.', 'Phone number must be at least 10 characters.']],
+    ['a lower-case placeholder prefix', { name: '', phone: 'walkin-12345' }, ['Name is required.', INVALID_PHONE_MESSAGE]],
+    ['an empty name and a short phone', { name: '', phone: '071' }, ['Name is required.', INVALID_PHONE_MESSAGE]],
   ])('refuses %s and writes nothing', async (_name, input, issues) => {
     const before = await queuedWrites(t.db);
     const failure = await createCustomer(input, organizationId).catch((error: unknown) => error);
@@ -130,6 +158,54 @@ describe('createCustomer', () => {
     expect((failure as CustomerInputError).issues).toEqual(issues);
     expect((failure as CustomerInputError).message).toBe(issues.join(' '));
     expect(await queuedWrites(t.db)).toEqual(before);
+  });
+});
+
+describe('one customer per phone number', () => {
+  it('refuses a second customer with another spelling of a number and writes nothing', async () => {
+    const first = await createCustomer({ name: 'Wambui', phone: '0712345678' }, organizationId);
+    const before = await queuedWrites(t.db);
+    const failure = await createCustomer({ name: 'Wambui K', phone: '+254 712 345 678' }, organizationId).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DuplicatePhoneError);
+    expect((failure as DuplicatePhoneError).existing.id).toBe(first.id);
+    expect((failure as Error).message).toBe("This phone number is already Wambui's.");
+    expect(await queuedWrites(t.db)).toEqual(before);
+  });
+
+  it('finds the customer of any spelling, or creates one once', async () => {
+    const spellings = ['0712345678', '+254712345678', '0712 345 678', '254 712 345678', '712-345-678'];
+    const results = [];
+    for (const phone of spellings) results.push(await findOrCreateCustomer({ name: 'Amina', phone }, organizationId));
+    expect(results.map((result) => result.found)).toEqual([false, true, true, true, true]);
+    expect(new Set(results.map((result) => result.customer.id)).size).toBe(1);
+    expect((await t.db.queryAll('SELECT id FROM customers')).length).toBe(1);
+  });
+
+  it('lets customers without a number share the placeholder rule', async () => {
+    await createCustomer({ name: 'Walk-in', phone: walkInPlaceholderPhone(1) }, organizationId);
+    await createCustomer({ name: 'Walk-in', phone: walkInPlaceholderPhone(2) }, organizationId);
+    expect((await t.db.queryAll('SELECT id FROM customers')).length).toBe(2);
+  });
+});
+
+describe('searchCustomers', () => {
+  it.each([
+    { text: '0712 345 678', names: ['Achieng Otieno'] },
+    { text: '+254712345678', names: ['Achieng Otieno'] },
+    { text: 'achieng', names: ['Achieng Otieno'] },
+    { text: 'OTIENO', names: ['Achieng Otieno', 'Brian Otieno'] },
+    { text: 'tie', names: ['Achieng Otieno', 'Brian Otieno'] },
+    { text: '100%', names: ['Wanjiru 100%'] },
+    { text: '_', names: [] },
+    { text: 'Zawadi', names: [] },
+    { text: '  ', names: [] },
+  ])('finds $names for $text', async ({ text, names }) => {
+    await t.fixture.customer({ name: 'Brian Otieno', phone: '0722000001' });
+    await t.fixture.customer({ name: 'Achieng Otieno', phone: '0712345678' });
+    await t.fixture.customer({ name: 'Wanjiru 100%', phone: '0733000001' });
+    const merged = await t.fixture.customer({ name: 'Otieno merged', phone: '0712345678' });
+    await t.db.execute("UPDATE customers SET merged_into_customer_id = 'x' WHERE id = ?", [merged]);
+    expect((await searchCustomers(text)).map((customer) => customer.name)).toEqual(names);
   });
 });
 

@@ -4,3 +4,4 @@ export * from './customer-input.js';
 export * from './referral-code.js';
 export * from './customers.js';
 export * from './customer-history.js';
+export * from './consents.js';

@@ -1,4 +1,4 @@
-import { newId, type DatabaseOperations } from '../../core/index.js';
+import { canonicalPhone, newId, type DatabaseOperations } from '../../core/index.js';
 import { nextQueuePosition } from '../queue/queue-reads.js';
 import { visitStatusFromLegs } from '../queue/visit-rules.js';
 import { insertLegs, insertVisit, newLeg, plusMilliseconds, type LegRecord } from '../queue/visit-writes.js';
@@ -65,6 +65,8 @@ export interface CustomerInput {
   organizationId?: string;
   name?: string | null;
   phone?: string | null;
+  /** The phone's E.164 key; by default the one the server derives from `phone`. */
+  phoneE164?: string | null;
   visitCount?: number;
   totalLifetimeSpend?: number;
 }
@@ -255,6 +257,7 @@ export function createFloorFixture(db: DatabaseOperations): FloorFixture {
         organization_id: input.organizationId ?? (await organizationId()),
         name: input.name ?? 'Wanjiku',
         phone: input.phone ?? null,
+        phone_e164: input.phoneE164 === undefined ? canonicalPhone(input.phone) : input.phoneE164,
         loyalty_tier: 'bronze',
         loyalty_points: 0,
         visit_count: input.visitCount ?? 0,

@@ -94,7 +94,7 @@ export async function checkInWalkIn(page: Page, walkIn: WalkInChoice): Promise<v
     await page.getByRole('button', { name: '＋ Add name & phone' }).click();
     await page.getByPlaceholder('Name', { exact: true }).fill(walkIn.contact.name);
     await page.getByPlaceholder('Phone', { exact: true }).fill(walkIn.contact.phone);
-    await page.getByRole('checkbox', { name: 'Consent to receive SMS updates' }).check();
+    await page.getByRole('checkbox', { name: 'Service messages (your turn, receipts)' }).check();
   }
   await page.getByRole('button', { name: 'Add to queue' }).click();
   await page.getByRole('heading', { name: 'Live queue' }).waitFor();

@@ -114,7 +114,7 @@ describe('CustomersScreen', () => {
   });
 
   it.each([
-    ['a number stored with the country code', '0712345678', '254712345678'],
+    ['a number nobody has', '0712345679', '254712345678'],
     ['a field of blanks', '   ', '0712345678'],
   ])('says "Customer not found." for %s', async (_case, typed, stored) => {
     await t.fixture.customer({ name: 'Kamau', phone: stored });
@@ -127,6 +127,16 @@ describe('CustomersScreen', () => {
     });
     expect(screen.queryByRole('heading', { name: 'Kamau' })).toBeNull();
   });
+
+  it.each(['0712345678', '+254 712 345 678', '254712345678', '712-345-678'])(
+    'finds the customer stored with the country code by %j',
+    async (typed) => {
+      await t.fixture.customer({ name: 'Kamau', phone: '254712345678' });
+      const user = renderScreen();
+      await user.type(phoneField(), `${typed}{Enter}`);
+      expect(await screen.findByRole('heading', { name: 'Kamau' })).toBeTruthy();
+    },
+  );
 
   it('keeps Search disabled while the field is empty', async () => {
     renderScreen();

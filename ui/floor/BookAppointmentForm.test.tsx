@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { INVALID_PHONE_MESSAGE } from '../../core';
 import type { FloorService, ProviderStatus } from '../../domain/queue';
 import { insertAppointmentSettings, storedAppointmentLegs } from '../../domain/testing/appointment-fixture';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../../domain/testing/domain-database';
@@ -96,7 +97,7 @@ async function bookedOnce() {
 }
 
 describe('BookAppointmentForm fields', () => {
-  it("starts with today's UTC date, no time, a party of 1 and no services", () => {
+  it("starts with today's Nairobi date, no time, a party of 1 and no services", () => {
     renderForm();
     expect(field('Date').value).toBe('2025-03-14');
     expect(field('Time').value).toBe('');
@@ -156,7 +157,33 @@ describe('BookAppointmentForm checks', () => {
   });
 });
 
+describe.each(['UTC', 'America/New_York', 'Africa/Nairobi'])('BookAppointmentForm on a PC in %s', (zone) => {
+  inTimeZone(zone);
+
+  it.each([
+    { now: '2025-03-14T20:59:59.999Z', today: '2025-03-14' },
+    { now: '2025-03-14T21:00:00.000Z', today: '2025-03-15' },
+  ])('at $now starts on $today and books 09:30 as Nairobi time', async ({ now, today }) => {
+    vi.setSystemTime(now);
+    const { user } = renderForm();
+    expect(field('Date').value).toBe(today);
+    await fill(user, { name: 'Zawadi', time: '09:30', services: ['Haircut'] });
+    await user.click(submit());
+    expect((await bookedOnce()).scheduled_start).toBe(`${today}T06:30:00.000Z`);
+  });
+});
+
 describe('BookAppointmentForm booking', () => {
+  it('names the customer another spelling of the phone belongs to, and books for them', async () => {
+    const known = await t.fixture.customer({ name: 'Zawadi Njeri', phone: '0722000001' });
+    const { user } = renderForm();
+    await fill(user, { name: 'Z', phone: '+254 722 000 001', time: '10:00', services: ['Haircut'] });
+    expect(await screen.findByText('Returning customer: Zawadi Njeri')).toBeTruthy();
+    await user.click(submit());
+    expect((await bookedOnce()).customer_id).toBe(known);
+    expect(await storedCustomers(t.db)).toHaveLength(1);
+  });
+
   it('reuses the customer of the trimmed phone and books the legs in order with their providers and minutes', async () => {
     const known = await t.fixture.customer({ name: 'Zawadi', phone: '0722000001' });
     const { user, onCreated } = renderForm();
@@ -241,7 +268,7 @@ describe('BookAppointmentForm booking', () => {
       case: 'the phone breaks the customer rules',
       phone: '0722',
       refuse: false,
-      message: 'Phone number must be at least 10 characters.',
+      message: INVALID_PHONE_MESSAGE,
     },
   ])('shows a failure in a message box when $case', async ({ phone, refuse, message }) => {
     if (refuse) await refuseWrites(t.db, 'appointments', 'INSERT');

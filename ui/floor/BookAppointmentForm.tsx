@@ -1,8 +1,11 @@
 import type { FloorService, ProviderStatus } from '../../domain/queue';
 import { Button } from '../components';
+import { typedPhoneProblem } from './check-in-customers';
+import { ReturningCustomerNote } from './ContactSection';
 import { ProviderPicker } from './ProviderPicker';
 import { ServiceTile } from './ServiceTile';
 import { useBooking } from './use-booking';
+import { useReturningCustomer } from './use-returning-customer';
 
 export interface BookAppointmentFormProps {
   branchId: string;
@@ -24,6 +27,7 @@ export function BookAppointmentForm(props: BookAppointmentFormProps) {
   const { services, providers, onCancel } = props;
   const booking = useBooking(props);
   const { fields, edit } = booking;
+  const returning = useReturningCustomer(fields.phone);
   const names = new Map(services.map((service) => [service.id, service.name]));
   return (
     <form
@@ -48,8 +52,14 @@ export function BookAppointmentForm(props: BookAppointmentFormProps) {
           type="tel"
           placeholder="Phone"
           aria-label="Phone"
+          aria-describedby="booking-phone-note"
           value={fields.phone}
           onChange={(event) => edit({ phone: event.target.value })}
+        />
+        <ReturningCustomerNote
+          id="booking-phone-note"
+          problem={typedPhoneProblem(fields.phone)}
+          name={returning ? (returning.name ?? 'Customer') : null}
         />
         <div className="booking-when">
           <input

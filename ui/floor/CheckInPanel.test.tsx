@@ -2,6 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { INVALID_PHONE_MESSAGE } from '../../core';
 import { REFUSED_WRITE_MESSAGE, refuseWrites } from '../../domain/testing/write-faults';
 import { checkedInVisits, storedCustomers } from '../../domain/testing/check-in-rows';
 import { holdWrites } from '../../domain/testing/held-writes';
@@ -173,29 +174,31 @@ describe('CheckInPanel who is serving', () => {
 
 describe('CheckInPanel customer', () => {
   const KNOWN_PHONE = '0722000111';
+  const SERVICE = 'Service messages (your turn, receipts)';
+  const OFFERS = 'Offers and news';
 
-  it.each([
-    { case: 'no consent', typed: { name: 'Wanjiru', phone: KNOWN_PHONE }, consent: false, customer: null },
+  type Expected = { known: true } | { name: string; phone: string } | null;
+
+  it.each<{ case: string; typed: { name: string; phone: string }; boxes: string[]; customer: Expected; consents: string[] }>([
+    { case: 'no box ticked', typed: { name: 'Wanjiru', phone: '0722 999 000' }, boxes: [], customer: { name: 'Wanjiru', phone: '0722 999 000' }, consents: [] },
     {
       case: 'a spaced phone only',
       typed: { name: '', phone: '  0722 000 222 ' },
-      consent: true,
+      boxes: [SERVICE],
       customer: { name: 'Walk-in', phone: '0722 000 222' },
+      consents: ['service'],
     },
     {
       case: 'a name only',
       typed: { name: '  Wanjiru ', phone: '' },
-      consent: true,
+      boxes: [SERVICE, OFFERS],
       customer: { name: 'Wanjiru', phone: `WALKIN-${Date.parse(NOW)}` },
+      consents: ['service', 'marketing'],
     },
-    {
-      case: 'a known phone',
-      typed: { name: 'Second Wanjiru', phone: KNOWN_PHONE },
-      consent: true,
-      customer: { name: 'Second Wanjiru', phone: KNOWN_PHONE },
-    },
-    { case: 'a failed creation', typed: { name: 'Short', phone: '0722' }, consent: true, customer: null },
-  ])('checks a walk-in in with $case: customer $customer', async ({ typed, consent, customer }) => {
+    { case: 'the known phone as typed before', typed: { name: 'Second Wanjiru', phone: KNOWN_PHONE }, boxes: [], customer: { known: true }, consents: [] },
+    { case: 'the known phone spelt another way', typed: { name: '', phone: '+254 722-000-111' }, boxes: [OFFERS], customer: { known: true }, consents: ['marketing'] },
+    { case: 'no name or phone', typed: { name: '', phone: '' }, boxes: [SERVICE], customer: null, consents: [] },
+  ])('checks a walk-in in with $case', async ({ typed, boxes, customer, consents }) => {
     const known = await t.fixture.customer({ name: 'Known', phone: KNOWN_PHONE });
     const { user } = await openPanel();
     await user.click(tile('Haircut'));
@@ -203,7 +206,9 @@ describe('CheckInPanel customer', () => {
     expect(screen.getByRole('heading', { name: 'Contact Info' })).toBeTruthy();
     if (typed.name) await user.type(screen.getByPlaceholderText('Name'), typed.name);
     if (typed.phone) await user.type(screen.getByPlaceholderText('Phone'), typed.phone);
-    if (consent) await user.click(screen.getByRole('checkbox', { name: 'Consent to receive SMS updates' }));
+    if (customer && 'known' in customer) expect(await screen.findByText('Returning customer: Known')).toBeTruthy();
+    else expect(screen.queryByText(/^Returning customer/)).toBeNull();
+    for (const box of boxes) await user.click(screen.getByRole('checkbox', { name: box }));
     await user.click(addToQueue());
 
     const [visit] = await checkedIn();
@@ -211,12 +216,54 @@ describe('CheckInPanel customer', () => {
     if (customer === null) {
       expect(visit?.customer_id).toBeNull();
       expect(created).toEqual([]);
+    } else if ('known' in customer) {
+      expect(visit?.customer_id).toBe(known);
+      expect(created).toEqual([]);
     } else {
       expect(created).toEqual([
         { id: visit?.customer_id, organization_id: SCREEN_TEST_CLAIMS.organization_id, name: customer.name, phone: customer.phone },
       ]);
     }
+    const recorded = await t.db.queryAll<{ customer_id: string; purpose: string; granted: number; wording: string; recorded_by: string; branch_id: string }>(
+      'SELECT customer_id, purpose, granted, wording, recorded_by, branch_id FROM customer_consents ORDER BY purpose DESC',
+    );
+    const wording: Record<string, string> = { service: SERVICE, marketing: OFFERS };
+    expect(recorded).toEqual(
+      consents.map((purpose) => ({ customer_id: visit?.customer_id, purpose, granted: 1, wording: wording[purpose], recorded_by: STAFF, branch_id: BRANCH })),
+    );
     expect(screen.queryByText('Check-in failed')).toBeNull();
+  });
+
+  it.each(['0722', '0000000000', 'call me'])('refuses the phone %j with a message, writing nothing', async (phone) => {
+    const { user } = await openPanel();
+    await user.click(tile('Haircut'));
+    await user.click(screen.getByRole('button', { name: '＋ Add name & phone' }));
+    await user.type(screen.getByPlaceholderText('Name'), 'Short');
+    await user.type(screen.getByPlaceholderText('Phone'), phone);
+    await user.click(screen.getByRole('checkbox', { name: SERVICE }));
+    expect(screen.getByRole('alert').textContent).toBe(INVALID_PHONE_MESSAGE);
+    await user.click(addToQueue());
+
+    expect(await screen.findByText('Check-in failed')).toBeTruthy();
+    expect(await checkedInVisits(t.db)).toEqual([]);
+    expect(await storedCustomers(t.db)).toEqual([]);
+    expect(await t.db.queryAll('SELECT id FROM customer_consents')).toEqual([]);
+  });
+
+  it('checks the same walk-in in three times by three spellings as one customer', async () => {
+    const { user } = await openPanel();
+    for (const [index, phone] of ['0712345678', '+254712345678', '0712 345 678'].entries()) {
+      await user.click(tile('Haircut'));
+      await user.click(screen.getByRole('button', { name: '＋ Add name & phone' }));
+      await user.type(screen.getByPlaceholderText('Name'), 'Amina');
+      await user.type(screen.getByPlaceholderText('Phone'), phone);
+      if (index > 0) expect(await screen.findByText('Returning customer: Amina')).toBeTruthy();
+      await user.click(addToQueue());
+      await checkedIn(index + 1);
+    }
+    const customers = await storedCustomers(t.db);
+    expect(customers).toHaveLength(1);
+    expect(new Set((await checkedInVisits(t.db)).map((visit) => visit.customer_id))).toEqual(new Set([customers[0]?.id]));
   });
 });
 

@@ -1,12 +1,15 @@
-import type { WalkInContact } from './check-in-customers';
+import { CONSENT_PURPOSES, CONSENT_WORDING, type ConsentPurpose } from '../../domain/customers';
+import { typedPhoneProblem, type WalkInContact } from './check-in-customers';
+import { useReturningCustomer } from './use-returning-customer';
 
 export interface ContactSectionProps {
   contact: WalkInContact;
   onChange: (change: Partial<WalkInContact>) => void;
 }
 
-/** The walk-in's name and phone, kept only with consent; closed until asked for. */
+/** The walk-in's name and phone, the customer they belong to, and a consent box per purpose; closed until asked for. */
 export function ContactSection({ contact, onChange }: ContactSectionProps) {
+  const returning = useReturningCustomer(contact.open ? contact.phone : '');
   if (!contact.open) {
     return (
       <button type="button" className="check-in-text-button" onClick={() => onChange({ open: true })}>
@@ -14,6 +17,8 @@ export function ContactSection({ contact, onChange }: ContactSectionProps) {
       </button>
     );
   }
+  const problem = typedPhoneProblem(contact.phone);
+  const tick = (purpose: ConsentPurpose, checked: boolean) => onChange({ consents: { ...contact.consents, [purpose]: checked } });
   return (
     <section className="check-in-section" aria-labelledby="check-in-contact">
       <h3 id="check-in-contact" className="check-in-heading">
@@ -32,18 +37,42 @@ export function ContactSection({ contact, onChange }: ContactSectionProps) {
           type="tel"
           placeholder="Phone"
           aria-label="Phone"
+          aria-invalid={problem !== null}
+          aria-describedby="check-in-phone-note"
           value={contact.phone}
           onChange={(event) => onChange({ phone: event.target.value })}
         />
       </div>
-      <label className="check-in-consent">
-        <input
-          type="checkbox"
-          checked={contact.consent}
-          onChange={(event) => onChange({ consent: event.target.checked })}
-        />
-        Consent to receive SMS updates
-      </label>
+      <ReturningCustomerNote id="check-in-phone-note" problem={problem} name={returning ? (returning.name ?? 'Customer') : null} />
+      <fieldset className="check-in-consents">
+        <legend className="check-in-consents-legend">The customer agrees to receive</legend>
+        {CONSENT_PURPOSES.map((purpose) => (
+          <label key={purpose} className="check-in-consent">
+            <input
+              type="checkbox"
+              checked={contact.consents[purpose]}
+              onChange={(event) => tick(purpose, event.target.checked)}
+            />
+            {CONSENT_WORDING[purpose]}
+          </label>
+        ))}
+      </fieldset>
     </section>
+  );
+}
+
+/** Under a phone field: why the number is refused, or whose it is. */
+export function ReturningCustomerNote({ id, problem, name }: { id: string; problem: string | null; name: string | null }) {
+  if (problem) {
+    return (
+      <p id={id} className="check-in-phone-note check-in-phone-problem" role="alert">
+        {problem}
+      </p>
+    );
+  }
+  return (
+    <p id={id} className="check-in-phone-note" aria-live="polite">
+      {name === null ? '' : `Returning customer: ${name}`}
+    </p>
   );
 }

@@ -1,6 +1,7 @@
 import type { AppointmentLegRequest } from '../../domain/appointments';
 import type { FloorService } from '../../domain/queue';
 import type { ProviderChoice } from './check-in-choices';
+import { typedPhoneProblem } from './check-in-customers';
 
 // What the booking form checks and how it turns its fields into a booking.
 
@@ -19,6 +20,8 @@ export interface BookingFields {
 /** The first check of the typed fields a booking fails, as its message box reads; none when they pass. */
 export function bookingProblem(fields: BookingFields): string | null {
   if (fields.name.trim() === '' && fields.phone.trim() === '') return 'Enter a name or phone number';
+  const phoneProblem = typedPhoneProblem(fields.phone);
+  if (phoneProblem) return phoneProblem;
   if (fields.date === '' || fields.time === '') return 'Pick a date and time';
   if (fields.selected.length === 0) return 'Select at least one service';
   return null;

@@ -11,11 +11,11 @@ import {
   type ProviderChoice,
   type ServingChoices,
 } from './check-in-choices';
-import { walkInCustomerId, type WalkInContact } from './check-in-customers';
+import { NO_CONSENTS, typedPhoneProblem, walkInCustomerId, type WalkInContact } from './check-in-customers';
 
 export const CHECK_IN_FALLBACK = 'Could not add the visit to the queue. Try again.';
 
-const NO_CONTACT: WalkInContact = { open: false, consent: false, name: '', phone: '' };
+const NO_CONTACT: WalkInContact = { open: false, name: '', phone: '', consents: NO_CONSENTS };
 
 export interface WalkInCheckInOptions {
   branchId: string;
@@ -67,11 +67,16 @@ export function useWalkInCheckIn(options: WalkInCheckInOptions): WalkInCheckIn {
 
   const addToQueue = async () => {
     if (!canAdd || !staffId || started.current) return;
+    const phoneProblem = contact.open ? typedPhoneProblem(contact.phone) : null;
+    if (phoneProblem) {
+      setError(phoneProblem);
+      return;
+    }
     started.current = true;
     setBusy(true);
     setError(null);
     try {
-      const customerId = await walkInCustomerId(contact, organisationId);
+      const customerId = await walkInCustomerId(contact, { organisationId, branchId, staffId });
       await checkInWalkIn({
         branchId,
         customerId,
