@@ -5,3 +5,6 @@ export * from './referral-code.js';
 export * from './customers.js';
 export * from './customer-history.js';
 export * from './consents.js';
+export * from './customer-audit.js';
+export * from './customer-merge.js';
+export * from './customer-data.js';

@@ -100,16 +100,22 @@ export async function checkInWalkIn(page: Page, walkIn: WalkInChoice): Promise<v
   await page.getByRole('heading', { name: 'Live queue' }).waitFor();
 }
 
-/** This minute on the till's own clock, as the booking form's fields and the list show it. */
+/** This minute on the business clock (Nairobi), as the booking form's fields and the list show it. */
 export function tillClock(page: Page): Promise<{ date: string; time: string; clock: string }> {
   return page.evaluate(() => {
-    const now = new Date();
-    const two = (value: number) => String(value).padStart(2, '0');
-    return {
-      date: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`,
-      time: `${two(now.getHours())}:${two(now.getMinutes())}`,
-      clock: now.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }),
-    };
+    const parts: Record<string, string> = {};
+    const format = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Africa/Nairobi',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    for (const part of format.formatToParts(new Date())) parts[part.type] = part.value;
+    const time = `${parts.hour}:${parts.minute}`;
+    return { date: `${parts.year}-${parts.month}-${parts.day}`, time, clock: time };
   });
 }
 
