@@ -23,6 +23,8 @@ const STAFF_OF: Record<Role, string> = {
 // not listed is written by no role.
 const EXPECTED: Readonly<Record<string, readonly [string, string, string, string]>> = {
   customers: ['iu', 'iu', 'iu', ''],
+  customer_consents: ['i', 'i', 'i', ''],
+  customer_audit_log: ['', 'i', 'i', ''],
   clock_events: ['i', 'i', 'i', ''],
   branch_queue_config: ['u', 'u', 'u', ''],
   queue_items: ['iud', 'iud', 'iud', ''],
@@ -147,6 +149,11 @@ describeOnEachStore('sync writes by role', (store) => {
     ['a receptionist sending a payment again unchanged', 'receptionist', { op: 'PUT', type: 'payments', id: 'seed-receptionist', data: {} }, 200],
     ['a receptionist changing a payment', 'receptionist', { op: 'PUT', type: 'payments', id: 'seed-receptionist', data: { amount: 1 } }, 403],
     ['a receptionist sending a staff row unchanged', 'receptionist', { op: 'PUT', type: 'staff_sessions', id: 'seed-receptionist', data: {} }, 403],
+    ['a receptionist marking a customer merged', 'receptionist', { op: 'PATCH', type: 'customers', id: 'seed-receptionist', data: { merged_into_customer_id: 'seed-branch_admin' } }, 403],
+    ['a branch admin marking a customer merged', 'branch_admin', { op: 'PATCH', type: 'customers', id: 'seed-branch_admin', data: { merged_into_customer_id: 'seed-super_admin', merged_at: '2027-01-04T10:00:00.000Z' } }, 200],
+    ['a receptionist marking a customer erased', 'receptionist', { op: 'PATCH', type: 'customers', id: 'seed-receptionist', data: { erased_at: '2027-01-04T10:00:00.000Z' } }, 403],
+    ['a receptionist withdrawing a consent', 'receptionist', { op: 'PUT', type: 'customer_consents', id: 'c-withdrawn', data: { purpose: 'marketing', granted: 0 } }, 200],
+    ['a receptionist rewriting a consent given', 'receptionist', { op: 'PATCH', type: 'customer_consents', id: 'seed-receptionist', data: { granted: 0 } }, 403],
     ['a receptionist writing a token hash unchanged', 'receptionist', { op: 'PATCH', type: 'appointments', id: 'seed-receptionist', data: { public_token_hash: null, status: 'cancelled' } }, 200],
   ])('answers %s with %i', async (_case, role, crudEntry, status) => {
     const answer = await syncWrite(backend, tokens.get(role) ?? '', { crud: [crudEntry] });

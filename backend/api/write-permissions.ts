@@ -35,7 +35,15 @@ const SERVER: Roles = [];
 
 /** Every synced table's grants; a table left out here is not writable by any role. */
 export const WRITE_PERMISSIONS: Readonly<Record<string, TablePermissions>> = {
-  customers: { insert: DESK, update: DESK },
+  customers: {
+    insert: DESK,
+    update: DESK,
+    // Merging duplicates and erasing a customer's data are a branch admin's.
+    columns: { merged_into_customer_id: ADMINS, merged_at: ADMINS, merged_by: ADMINS, erased_at: ADMINS, erased_by: ADMINS },
+  },
+  // A consent given or withdrawn is a new row; the history is never changed.
+  customer_consents: { insert: DESK },
+  customer_audit_log: { insert: ADMINS },
   clock_events: { insert: DESK },
   branch_queue_config: {
     update: ADMINS,
