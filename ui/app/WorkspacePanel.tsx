@@ -25,7 +25,12 @@ function TabScreen({ tab, role, showQueue }: WorkspacePanelProps) {
     case 'attendance':
       return <AttendanceScreen canAssist={canAssistClockIn(role)} />;
     case 'dashboard':
-      return <BranchReportScreen canViewProviderPerformance={canViewProviderPerformance(role)} />;
+      return (
+        <BranchReportScreen
+          canViewProviderPerformance={canViewProviderPerformance(role)}
+          canViewAllBranches={role === 'super_admin'}
+        />
+      );
     case 'branch':
       return <BranchManagementScreen />;
   }

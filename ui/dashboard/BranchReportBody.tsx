@@ -1,13 +1,22 @@
+import { rangeLabel, type ReportRange } from '../../domain/reports';
 import { Button, LoadingIndicator, Notice } from '../components';
-import { useBranchDayReport } from './use-branch-report-data';
+import { useBranchRangeReport, useRangeFigures } from './use-branch-report-data';
 import { useCopyReport, type CopyStatus } from './use-copy-report';
 import { useReportSync } from './use-report-sync';
 import { ActivitySection, PaymentsSection, ProvidersSection } from './ReportSections';
+import {
+  BalancesSection,
+  ChartsSection,
+  OverpaidSection,
+  ProviderTipsSection,
+  TakingsSection,
+  VisitsSection,
+} from './RangeSections';
 
 export interface BranchReportBodyProps {
   branchId: string;
   branchName: string;
-  date: string;
+  range: ReportRange;
   staffId: string;
   /** Provider performance may be shown: asked for and given its section. */
   showProviders: boolean;
@@ -20,9 +29,11 @@ const COPY_STATUS_TEXT: Record<CopyStatus, string> = {
   failed: 'Could not copy the report. Try again.',
 };
 
-/** One branch's day: the live figures, their freshness and the copy button. Started afresh for each branch and date. */
-export function BranchReportBody({ branchId, branchName, date, staffId, showProviders }: BranchReportBodyProps) {
-  const result = useBranchDayReport({ branchId, date, staffId, includeProviders: showProviders });
+/** One branch's day or period: the live figures, their freshness and the copy button. Started afresh for each branch and range. */
+export function BranchReportBody({ branchId, branchName, range, staffId, showProviders }: BranchReportBodyProps) {
+  const input = { branchId, range, staffId, includeProviders: showProviders };
+  const result = useBranchRangeReport(input);
+  const extra = useRangeFigures(input);
   const sync = useReportSync();
   const { status, copy } = useCopyReport();
 
@@ -31,8 +42,10 @@ export function BranchReportBody({ branchId, branchName, date, staffId, showProv
   if (!report) {
     return <Notice kind="error" title="Report unavailable" message="Reopen Dashboard or choose another branch." />;
   }
+  const figures = extra.status === 'loaded' ? extra.rows[0] : undefined;
 
   const copying = status === 'copying';
+  const date = rangeLabel(range);
   const onCopy = () => void copy({ branchName, date, report, freshnessCaption: sync.caption, showProviders });
   return (
     <div className="report-body">
@@ -50,7 +63,13 @@ export function BranchReportBody({ branchId, branchName, date, staffId, showProv
       <div className="report-sections">
         <PaymentsSection report={report} />
         <ActivitySection report={report} />
+        {figures && <TakingsSection report={report} figures={figures} />}
+        {figures && <VisitsSection figures={figures} />}
         {showProviders && <ProvidersSection report={report} />}
+        {showProviders && figures && <ProviderTipsSection figures={figures} />}
+        {figures && <BalancesSection figures={figures} />}
+        {figures && <OverpaidSection figures={figures} />}
+        {figures && <ChartsSection range={range} report={report} figures={figures} showProviders={showProviders} />}
       </div>
     </div>
   );

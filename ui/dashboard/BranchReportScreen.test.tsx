@@ -298,4 +298,37 @@ describe('Copy report', () => {
     await waitFor(() => expect(total()).toBe('KES 200.00'));
     expect(screen.queryByText('Could not copy the report. Try again.')).toBeNull();
   });
+
+  it('reports a month with its net takings, the takings per day in a table beside the chart, and who clocked in', async () => {
+    await openSynced(ADMIN);
+    show(ADMIN);
+    await screen.findByRole('region', { name: 'Payments collected' });
+    fireEvent.change(screen.getByLabelText('Period'), { target: { value: 'month' } });
+
+    await waitFor(() => expect(total()).toBe('KES 1,250.00'));
+    const takings = await screen.findByRole('region', { name: 'Net takings' });
+    expect(takings.querySelector('.report-total')?.textContent).toBe('KES 1,250.00');
+    const chart = within(screen.getByRole('figure', { name: 'Takings per day by method' }));
+    expect(chart.getByRole('img', { name: /Takings per day by method/ })).toBeTruthy();
+    const days = chart.getAllByRole('row').map((row) => within(row).queryAllByRole('cell').map((cell) => cell.textContent));
+    expect(days.filter((cells) => cells[0] === '2025-03-09' || cells[0] === '2025-03-10')).toEqual([
+      ['2025-03-09', 'KES 200.00', 'KES 0.00', 'KES 0.00', 'KES 0.00'],
+      ['2025-03-10', 'KES 0.00', 'KES 600.00', 'KES 400.00', 'KES 50.00'],
+    ]);
+    expect(region('Visits and staff').getByText('Brian Kamau')).toBeTruthy();
+  });
+
+  it('shows the owner every branch side by side', async () => {
+    const owner: TokenClaims = { ...SCREEN_TEST_CLAIMS, staff_id: 'staff-owner', role: 'super_admin' };
+    await openSynced(owner);
+    await t.fixture.staff({ id: 'staff-owner', name: 'Grace Wanjiru', role: 'super_admin', branchIds: [WESTLANDS, KILIMANI] });
+    renderInWorkspace(<BranchReportScreen canViewProviderPerformance canViewAllBranches />, { db: t.db, claims: owner });
+    fireEvent.change(await screen.findByLabelText('Branch'), { target: { value: '' } });
+
+    const table = await screen.findByRole('region', { name: 'Every branch side by side' });
+    await waitFor(() => expect(within(table).getAllByRole('row').slice(1).map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^Westlands.*KES 1,050\.00/),
+      expect.stringMatching(/^Kilimani.*KES 999\.00/),
+    ]));
+  });
 });

@@ -6,33 +6,53 @@ import { reportScreenState } from './report-screen-state';
 import { useBranchChoices } from './use-branch-report-data';
 import { useNairobiToday } from './use-nairobi-today';
 import { useReportDate } from './use-report-date';
+import { PERIOD_OPTIONS, useReportRange } from './use-report-range';
+import { AllBranchesReport } from './AllBranchesReport';
+import type { ReportPeriod } from '../../domain/reports';
 import { useReportSync } from './use-report-sync';
 import './dashboard.css';
 
 export interface BranchReportScreenProps {
   /** Branch admins and super admins see provider performance. */
   canViewProviderPerformance: boolean;
+  /** The owner may see every branch side by side. */
+  canViewAllBranches?: boolean;
 }
 
+const ALL_BRANCHES = '';
+
 /** The Dashboard tab: one branch's end-of-day report for a chosen Nairobi date. */
-export function BranchReportScreen({ canViewProviderPerformance }: BranchReportScreenProps) {
+export function BranchReportScreen({ canViewProviderPerformance, canViewAllBranches = false }: BranchReportScreenProps) {
   const { staffId } = useSession();
   const branches = useBranchChoices(staffId);
   const sync = useReportSync();
   const today = useNairobiToday();
   const { date, pick, followToday } = useReportDate(today);
+  const period = useReportRange();
   const [chosenBranchId, setChosenBranchId] = useState<string | null>(null);
 
   const choices = branches.status === 'loaded' ? branches.rows : [];
+  const offerAll = canViewAllBranches && choices.length > 1;
+  const showAll = offerAll && chosenBranchId === ALL_BRANCHES;
   const branch = choices.find((choice) => choice.id === chosenBranchId) ?? choices[0] ?? null;
-  const state = reportScreenState({ staffId, branches: branches.status, sync, hasBranch: branch !== null, date, today });
+  const range = period.range(date);
+  const state = reportScreenState({
+    staffId,
+    branches: branches.status,
+    sync,
+    hasBranch: branch !== null,
+    date,
+    today,
+    lastDate: range.last,
+  });
+  const branchOptions = choices.map((choice) => ({ value: choice.id, label: choice.name }));
 
   return (
     <div className="report-screen">
       <header className="report-header">
         <div className="report-heading">
           <h2 className="report-title">End-of-day report</h2>
-          {branch && <p className="report-branch-name">{branch.name}</p>}
+          {branch && <p className="report-branch-name">{showAll ? 'All branches' : branch.name}</p>}
         </div>
         {branch && (
           <div className="report-filters">
@@ -41,13 +61,21 @@ export function BranchReportScreen({ canViewProviderPerformance }: BranchReportS
                 label="Branch"
                 id="report-branch"
                 className="report-branch-field"
-                options={choices.map((choice) => ({ value: choice.id, label: choice.name }))}
-                value={branch.id}
+                options={offerAll ? [...branchOptions, { value: ALL_BRANCHES, label: 'All branches' }] : branchOptions}
+                value={showAll ? ALL_BRANCHES : branch.id}
                 onChange={(event) => setChosenBranchId(event.target.value)}
               />
             )}
+            <SelectField
+              label="Period"
+              id="report-period"
+              className="report-period-field"
+              options={PERIOD_OPTIONS}
+              value={period.period}
+              onChange={(event) => period.setPeriod(event.target.value as ReportPeriod)}
+            />
             <TextField
-              label="Report date"
+              label={period.period === 'custom' ? 'From' : 'Report date'}
               id="report-date"
               type="date"
               className="report-date-field"
@@ -55,6 +83,17 @@ export function BranchReportScreen({ canViewProviderPerformance }: BranchReportS
               max={today}
               onChange={(event) => pick(event.target.value)}
             />
+            {period.period === 'custom' && (
+              <TextField
+                label="To"
+                id="report-until"
+                type="date"
+                className="report-date-field"
+                value={period.until || date}
+                min={date}
+                onChange={(event) => period.setUntil(event.target.value)}
+              />
+            )}
             <Button type="button" variant="secondary" onClick={followToday}>
               Today
             </Button>
@@ -72,12 +111,15 @@ export function BranchReportScreen({ canViewProviderPerformance }: BranchReportS
           message="Connect to sync the branch before preparing a report."
         />
       )}
-      {state === 'report' && branch && staffId && (
+      {state === 'report' && showAll && staffId && (
+        <AllBranchesReport key={`all|${range.first}|${range.last}`} branches={choices} range={range} staffId={staffId} />
+      )}
+      {state === 'report' && !showAll && branch && staffId && (
         <BranchReportBody
-          key={`${branch.id}|${date}`}
+          key={`${branch.id}|${range.first}|${range.last}`}
           branchId={branch.id}
           branchName={branch.name}
-          date={date}
+          range={range}
           staffId={staffId}
           showProviders={canViewProviderPerformance}
         />

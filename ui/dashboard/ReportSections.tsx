@@ -23,7 +23,7 @@ const PROVIDER_COLUMNS: DataTableColumn<ProviderFigure>[] = [
   { key: 'commission', header: 'Recorded commission', render: (row) => formatKes(row.commission) },
 ];
 
-function FigureList({ figures }: { figures: readonly (readonly [label: string, value: string | number])[] }) {
+export function FigureList({ figures }: { figures: readonly (readonly [label: string, value: string | number])[] }) {
   return (
     <dl className="report-figures">
       {figures.map(([label, value]) => (
@@ -36,7 +36,7 @@ function FigureList({ figures }: { figures: readonly (readonly [label: string, v
   );
 }
 
-function Section({ id, title, className, children }: { id: string; title: string; className: string; children: ReactNode }) {
+export function Section({ id, title, className, children }: { id: string; title: string; className: string; children: ReactNode }) {
   return (
     <Card role="region" aria-labelledby={id} className={`report-section ${className}`}>
       <h3 id={id} className="report-section-title">

@@ -1,4 +1,4 @@
-import { isReportableDate } from '../../domain/reports';
+import { isReportableDate, isReportableRange } from '../../domain/reports';
 import type { LiveQueryResult } from '../app/live-query';
 import type { ReportSync } from './use-report-sync';
 
@@ -12,6 +12,8 @@ export interface ReportScreenInput {
   hasBranch: boolean;
   date: string;
   today: string;
+  /** The last date of a period that starts at `date`; the day alone when left out. */
+  lastDate?: string;
 }
 
 export function reportScreenState(input: ReportScreenInput): ReportScreenState {
@@ -19,5 +21,9 @@ export function reportScreenState(input: ReportScreenInput): ReportScreenState {
   if (!input.staffId || input.branches === 'failed') return 'failed';
   if (input.branches === 'loading' || !sync.known || (sync.connected && !sync.hasSynced)) return 'loading';
   if (!input.hasBranch || !sync.hasSynced) return 'unavailable';
-  return isReportableDate(input.date, input.today) ? 'report' : 'choose-date';
+  const reportable =
+    input.lastDate === undefined || input.lastDate === input.date
+      ? isReportableDate(input.date, input.today)
+      : isReportableRange({ first: input.date, last: input.lastDate }, input.today);
+  return reportable ? 'report' : 'choose-date';
 }
