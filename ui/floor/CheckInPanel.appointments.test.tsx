@@ -5,15 +5,16 @@ import { describe, expect, it } from 'vitest';
 import {
   insertAppointment,
   insertAppointmentSettings,
+  storedAppointmentLegs,
   type AppointmentInput,
 } from '../../domain/testing/appointment-fixture';
 // A Vitest hook, not a React one.
 import { useTimeZone as inTimeZone } from '../../domain/testing/time-zone';
-import { checkedInVisits } from '../../domain/testing/check-in-rows';
+import { checkedInVisits, storedAppointments } from '../../domain/testing/check-in-rows';
 import { holdWrites } from '../../domain/testing/held-writes';
 import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
-import { BRANCH, renderConsole, setUpFloorConsole } from './floor-console-fixture';
+import { BRANCH, renderConsole, setUpFloorConsole, type FloorConsoleTest } from './floor-console-fixture';
 import { clockTime } from './floor-labels';
 
 inTimeZone('Africa/Nairobi');
@@ -157,6 +158,32 @@ describe('CheckInPanel appointment section', () => {
 });
 
 describe('CheckInPanel booking form', () => {
+  it.each<[string, (test: FloorConsoleTest) => Promise<unknown>]>([
+    ['clocks out', (test) => test.fixture.presence(test.amani, { clockStatus: 'clocked_out' })],
+    ['starts serving', (test) => test.fixture.visit({ branchId: BRANCH, legs: [{ providerId: test.amani, status: 'in_service' }] })],
+  ])('clears a chosen provider who %s, leaving the list, and books the service for Anyone', async (_case, leave) => {
+    await insertAppointmentSettings(t.db, BRANCH, { appointmentsEnabled: 1 });
+    const { user } = await openPanel();
+    const region = await appointmentsRegion();
+    await user.click(within(region).getByRole('button', { name: '+ New' }));
+    const open = within(within(region).getByRole('form', { name: 'Book appointment' }));
+    await user.type(open.getByPlaceholderText('Customer name'), 'Zawadi');
+    fireEvent.change(open.getByLabelText('Time'), { target: { value: '16:15' } });
+    await user.click(open.getByRole('button', { name: /^Beard Trim/ }));
+    const picker = () => within(open.getByRole('group', { name: 'Beard Trim' }));
+    await user.click(await picker().findByRole('button', { name: /^Amani/ }));
+
+    await leave(t);
+    await waitFor(() => expect(picker().queryByRole('button', { name: /^Amani/ })).toBeNull());
+    expect(picker().getByRole('button', { name: 'Anyone' }).getAttribute('aria-pressed')).toBe('true');
+    await user.click(open.getByRole('button', { name: 'Book appointment' }));
+
+    await within(region).findByRole('listitem', { name: 'Zawadi' });
+    const [appointment] = await storedAppointments(t.db);
+    const legs = await storedAppointmentLegs(t.db, String(appointment?.id));
+    expect(legs.map((leg) => [leg.branch_service_id, leg.provider_id])).toEqual([[t.beard, null]]);
+  });
+
   it('opens with "+ New", closes with "Cancel", offers the providers who are not busy, and reloads after a booking', async () => {
     await insertAppointmentSettings(t.db, BRANCH, { appointmentsEnabled: 1 });
     const baraka = await t.fixture.staff({ name: 'Baraka' });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { businessToday, failureMessage } from '../../core';
 import { createAppointment } from '../../domain/appointments';
-import type { FloorService } from '../../domain/queue';
+import type { FloorService, ProviderStatus } from '../../domain/queue';
 import { localStartIso } from './appointment-dates';
 import { bookingLegs, bookingProblem, partySizeOf } from './booking-rules';
 import type { ProviderChoice } from './check-in-choices';
@@ -23,7 +23,17 @@ export interface BookingOptions {
   staffId: string;
   organisationId: string | null;
   services: readonly FloorService[];
+  /** The providers who may be booked: a choice of one who leaves the list is cleared. */
+  providers: readonly ProviderStatus[];
   onCreated: () => void;
+}
+
+type ProviderChoices = Readonly<Record<string, ProviderChoice>>;
+
+/** The choices without providers who have left the list: those services are for Anyone again. */
+function presentOnly(choices: ProviderChoices, providers: readonly ProviderStatus[]): ProviderChoices {
+  const present = new Set(providers.map((provider) => provider.id));
+  return Object.fromEntries(Object.entries(choices).filter(([, providerId]) => !providerId || present.has(providerId)));
 }
 
 export interface Booking {
@@ -42,7 +52,8 @@ export interface Booking {
  * The booking form's state and its "Book appointment": each check in order
  * with its message box, then the customer, then the appointment.
  */
-export function useBooking({ branchId, staffId, organisationId, services, onCreated }: BookingOptions): Booking {
+export function useBooking(options: BookingOptions): Booking {
+  const { branchId, staffId, organisationId, services, providers, onCreated } = options;
   const [fields, setFields] = useState<BookingFormFields>(() => ({
     name: '',
     phone: '',
@@ -51,15 +62,18 @@ export function useBooking({ branchId, staffId, organisationId, services, onCrea
     partySize: '1',
   }));
   const [selected, setSelected] = useState<readonly string[]>([]);
-  const [choices, setChoices] = useState<Readonly<Record<string, ProviderChoice>>>({});
+  const [storedChoices, setStoredChoices] = useState<ProviderChoices>({});
+  // Read and changed without providers who have left the list, so none of them is ever booked.
+  const choices = presentOnly(storedChoices, providers);
+  const setChoices = (change: (current: ProviderChoices) => ProviderChoices) =>
+    setStoredChoices((current) => change(presentOnly(current, providers)));
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
 
   const toggle = (serviceId: string) => {
     if (selected.includes(serviceId)) {
       setSelected(selected.filter((id) => id !== serviceId));
-      const { [serviceId]: _dropped, ...rest } = choices;
-      setChoices(rest);
+      setChoices(({ [serviceId]: _dropped, ...rest }) => rest);
     } else {
       setSelected([...selected, serviceId]);
     }
