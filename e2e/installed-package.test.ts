@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { buildAppTree } from '../scripts/package/app-tree.js';
 import { packDeb } from '../scripts/package/debian-package.js';
-import { createLocalSite, signInAsStaff, workspaceTabs, type LocalSite } from './local-app.js';
+import { chooseTab, createLocalSite, signInAsStaff, workspaceTabs, type LocalSite } from './local-app.js';
 import { chromiumWithDevToolsPort, debField, pathWithoutNode, runInstalled, startXvfb, unpack, type InstalledRun, type VirtualDisplay } from './support/installed-till.js';
 import { REPO_DIR, waitUntil } from './support/shell.js';
 
@@ -56,6 +56,12 @@ function keptWindow(): unknown {
 
 async function windowKept(expected: unknown): Promise<void> {
   await waitUntil(() => JSON.stringify(keptWindow()) === JSON.stringify(expected), `the window state ${JSON.stringify(expected)} is kept`);
+}
+
+/** The branch's services on the Check-In tab, which the till reads from its own database. */
+async function showsServices(page: Page): Promise<void> {
+  await chooseTab(page, 'Workspace', 'Check-In');
+  await page.getByRole('region', { name: 'Services' }).getByRole('button', { name: /^Haircut/ }).waitFor({ timeout: 30_000 });
 }
 
 async function stopRun(): Promise<void> {
@@ -150,6 +156,7 @@ describe('the installed package', () => {
     page = await run.page(APP_PAGE);
     await signInAsStaff(page, receptionist.phone, receptionist.pin);
     expect(await workspaceTabs(page)).toContain('Queue');
+    await showsServices(page);
     expect(await page.evaluate(() => [navigator.language, new Date(2026, 0, 31).toLocaleDateString()])).toEqual(['en-GB', '31/01/2026']);
     expect(existsSync(join(home, '.config', 'velto-pos', 'secure-store.json'))).toBe(true);
     expect(existsSync(join(home, '.local', 'share', 'velto-pos-keys'))).toBe(true);
@@ -174,8 +181,10 @@ describe('the installed package', () => {
     expect({ status: set.status, stdout: set.stdout, stderr: set.stderr }).toEqual({ status: 0, stdout: `Printer set to ${PRINTER}\n`, stderr: '' });
   });
 
-  it('after a newer package replaces it, unlocks with the same PIN and keeps the printer and the settings file', async () => {
+  it('after a newer package replaces it, unlocks with the same PIN, offline, and keeps its database, the printer and the settings file', async () => {
     await stopRun();
+    // With the back-end gone, what the till shows comes from what it kept.
+    await site.backend.close();
     // An upgrade replaces the package's files and keeps a changed conffile.
     const settings = readFileSync(installed('etc', 'velto-pos', 'environment'), 'utf8');
     rmSync(installed('usr'), { recursive: true, force: true });
@@ -188,6 +197,7 @@ describe('the installed package', () => {
     await page.getByLabel('Password or staff PIN').fill(receptionist!.pin!);
     await page.getByRole('button', { name: 'Unlock' }).click();
     expect(await workspaceTabs(page)).toContain('Queue');
+    await showsServices(page);
     expect(command('velto-pos-printer', 'show').stdout).toBe(`Network printer at ${PRINTER}, 32 columns, PC858, no cash drawer\n`);
   });
 
