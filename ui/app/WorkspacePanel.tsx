@@ -2,7 +2,7 @@ import { AttendanceScreen } from '../attendance/AttendanceScreen';
 import { BranchManagementScreen } from '../branch/BranchManagementScreen';
 import { CheckoutScreen } from '../checkout/CheckoutScreen';
 import { CustomersScreen } from '../crm/CustomersScreen';
-import { BranchReportScreen } from '../dashboard/BranchReportScreen';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { FloorConsole } from '../floor/FloorConsole';
 import { canAssistClockIn, canViewProviderPerformance, type WorkspaceTab } from './workspace-tabs';
 
@@ -26,7 +26,7 @@ function TabScreen({ tab, role, showQueue }: WorkspacePanelProps) {
       return <AttendanceScreen canAssist={canAssistClockIn(role)} />;
     case 'dashboard':
       return (
-        <BranchReportScreen
+        <DashboardScreen
           canViewProviderPerformance={canViewProviderPerformance(role)}
           canViewAllBranches={role === 'super_admin'}
         />

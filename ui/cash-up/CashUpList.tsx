@@ -1,0 +1,63 @@
+import { formatKes } from '../../domain/billing';
+import type { CashUp } from '../../domain/cash-up';
+import { formatDateTime } from '../../core';
+import { DataTable, type DataTableColumn } from '../components';
+import { signedKes } from './CashUpForm';
+
+const COLUMNS: DataTableColumn<CashUp>[] = [
+  { key: 'createdAt', header: 'Closed', render: (row) => formatDateTime(row.createdAt) },
+  { key: 'branchName', header: 'Branch' },
+  { key: 'deviceId', header: 'Till', render: (row) => row.deviceId.slice(0, 8) },
+  { key: 'closedByName', header: 'Closed by' },
+  { key: 'expectedCash', header: 'Cash expected', render: (row) => formatKes(row.openingFloat + row.expected.cash) },
+  { key: 'countedCash', header: 'Cash counted', render: (row) => formatKes(row.countedCash) },
+  { key: 'varianceCash', header: 'Cash variance', render: (row) => signedKes(row.variances.cash) },
+  { key: 'varianceMpesa', header: 'M-Pesa variance', render: (row) => signedKes(row.variances.mpesa) },
+  { key: 'varianceCard', header: 'Card variance', render: (row) => signedKes(row.variances.card) },
+  { key: 'banked', header: 'Banked', render: (row) => formatKes(row.banked) },
+  { key: 'notes', header: 'Notes', render: (row) => (row.correctsCashUpId ? `Correction. ${row.notes}` : row.notes) },
+];
+
+interface BranchTotals {
+  id: string;
+  branch: string;
+  cashUps: number;
+  cash: number;
+  mpesa: number;
+  card: number;
+}
+
+const TOTAL_COLUMNS: DataTableColumn<BranchTotals>[] = [
+  { key: 'branch', header: 'Branch' },
+  { key: 'cashUps', header: 'Cash-ups' },
+  { key: 'cash', header: 'Cash variance', render: (row) => signedKes(row.cash) },
+  { key: 'mpesa', header: 'M-Pesa variance', render: (row) => signedKes(row.mpesa) },
+  { key: 'card', header: 'Card variance', render: (row) => signedKes(row.card) },
+];
+
+function branchTotals(cashUps: readonly CashUp[]): BranchTotals[] {
+  const totals = new Map<string, BranchTotals>();
+  for (const cashUp of cashUps) {
+    const entry = totals.get(cashUp.branchId) ?? {
+      id: cashUp.branchId, branch: cashUp.branchName, cashUps: 0, cash: 0, mpesa: 0, card: 0,
+    };
+    entry.cashUps += 1;
+    entry.cash = Math.round((entry.cash + cashUp.variances.cash) * 100) / 100;
+    entry.mpesa = Math.round((entry.mpesa + cashUp.variances.mpesa) * 100) / 100;
+    entry.card = Math.round((entry.card + cashUp.variances.card) * 100) / 100;
+    totals.set(cashUp.branchId, entry);
+  }
+  return [...totals.values()].sort((a, b) => a.branch.localeCompare(b.branch));
+}
+
+/** The cash-ups closed in the dates, newest first; with every branch's totals side by side when there are several. */
+export function CashUpList({ cashUps, sideBySide }: { cashUps: readonly CashUp[]; sideBySide: boolean }) {
+  return (
+    <>
+      {sideBySide && (
+        <DataTable rows={branchTotals(cashUps)} columns={TOTAL_COLUMNS} className="data-table-fluid report-table" empty="No cash-ups in these dates." />
+      )}
+      <DataTable rows={cashUps} columns={COLUMNS} className="report-table cash-up-table" empty="No cash-ups in these dates." />
+    </>
+  );
+}
