@@ -3,9 +3,10 @@
 // launcher on Xvfb with no Node on the PATH, against the local back-end; then
 // a newer package over the same user data.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
@@ -117,6 +118,18 @@ describe('the installed package', () => {
     expect(lstatSync(node).isSymbolicLink()).toBe(false);
     expect(spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout.trim()).toBe(process.version);
     expect(spawnSync('sh', ['-c', 'command -v node'], { env }).status).not.toBe(0);
+    const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+    expect(sha256(node)).toBe(sha256(process.execPath));
+
+    // The code cache names the installed sources it was made from, and holds a cache of each.
+    const cacheDir = installed('usr', 'lib', 'velto-pos', 'dist', 'shell', 'code-cache');
+    const manifest = Object.entries(JSON.parse(readFileSync(join(cacheDir, 'manifest.json'), 'utf8')) as Record<string, string>);
+    expect(manifest.length).toBeGreaterThan(0);
+    for (const [source, sha] of manifest) {
+      expect(resolve(cacheDir, source).startsWith(installed('usr', 'lib', 'velto-pos', 'node_modules', 'playwright-core'))).toBe(true);
+      expect(sha256(resolve(cacheDir, source))).toBe(sha);
+      expect(existsSync(join(cacheDir, `${sha}.bin`))).toBe(true);
+    }
 
     const entry = installed('usr', 'share', 'applications', 'velto-pos.desktop');
     const validated = spawnSync('desktop-file-validate', [entry], { encoding: 'utf8' });
