@@ -4,6 +4,7 @@ import { updateCustomerVisitStats } from './customer-visit-stats.js';
 import { checkDiscountPolicy } from './discount-policy.js';
 import { hasAtMostTwoDecimals, roundToCents } from './money.js';
 import { checkPayLater } from './pay-later.js';
+import { mpesaAmountProblem } from './mpesa-payments.js';
 import { PAYMENT_MESSAGES, recordPayment } from './payments.js';
 import { billCommission, priceCheckout, type BookingFeeInfo, type VisitBookingFee } from './pricing.js';
 import { insertRecord, updateRecord } from './row-writes.js';
@@ -20,8 +21,14 @@ export interface CheckoutRequest {
   queueItemId: string;
   branchId: string;
   method: string;
-  /** Absent means the whole total. */
+  /** Absent means the whole total (less `mpesaAmount`). */
   amountApplied?: number;
+  /**
+   * The part the customer pays by M-Pesa right after, by a prompt or a code
+   * (whole shillings): it is not a pay-later balance, and `method` pays only
+   * `amountApplied`, which may then be 0.
+   */
+  mpesaAmount?: number;
   discountAmount?: number;
   discountReason?: string | null;
   discountType?: string | null;
@@ -92,20 +99,25 @@ export async function checkoutVisit(request: CheckoutRequest): Promise<CheckoutR
   const providerId = lines.find((line) => line.providerId)?.providerId;
   if (!providerId) throw new Error(CHECKOUT_MESSAGES.noProvider);
 
-  const amount = request.amountApplied ?? pricing.total;
+  const mpesaAmount = request.mpesaAmount ?? 0;
+  if (request.mpesaAmount !== undefined) {
+    const problem = mpesaAmountProblem(mpesaAmount);
+    if (problem) throw new Error(problem);
+  }
+  const amount = request.amountApplied ?? roundToCents(pricing.total - mpesaAmount);
   const closesOnCredit = pricing.total === 0 && pricing.bookingFeeCreditApplied > 0;
   if (closesOnCredit) {
-    if (amount > 0) throw new Error(PAYMENT_MESSAGES.aboveBalance);
+    if (amount > 0 || mpesaAmount > 0) throw new Error(PAYMENT_MESSAGES.aboveBalance);
   } else {
-    if (!(amount > 0)) throw new Error(PAYMENT_MESSAGES.notPositive);
-    if (amount > pricing.total) throw new Error(PAYMENT_MESSAGES.aboveBalance);
+    if (!(amount > 0) && !(mpesaAmount > 0 && amount === 0)) throw new Error(PAYMENT_MESSAGES.notPositive);
+    if (roundToCents(amount + mpesaAmount) > pricing.total) throw new Error(PAYMENT_MESSAGES.aboveBalance);
   }
   // Stored as given, an amount with more decimals would round past the pay-later check.
   if (!hasAtMostTwoDecimals(amount)) throw new Error(PAYMENT_MESSAGES.invalidAmount);
   await checkPayLater({
     customerId: visit.customer_id,
     branchId: request.branchId,
-    balanceDue: Math.max(0, roundToCents(pricing.total - amount)),
+    balanceDue: Math.max(0, roundToCents(pricing.total - amount - mpesaAmount)),
     performedBy: request.performedBy,
   });
 

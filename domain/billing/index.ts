@@ -9,6 +9,7 @@ export * from './discount-policy.js';
 export * from './discount-policy-queries.js';
 export * from './invoice-status.js';
 export * from './payments.js';
+export * from './mpesa-payments.js';
 export * from './pay-later.js';
 export * from './customer-visit-stats.js';
 export * from './checkout.js';

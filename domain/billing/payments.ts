@@ -10,7 +10,7 @@ export const PAYMENT_MESSAGES = {
   invalidAmount: 'Enter amounts in KES with up to two decimal places.',
   closedInvoice: 'Cannot pay a voided or refunded invoice',
   closedInvoiceSettle: 'Cannot settle a voided or refunded invoice',
-  mpesa: 'M-Pesa payments require the updated backend. Please use cash for now.',
+  mpesa: 'Take M-Pesa with a prompt to the customer’s phone, or with the code from their SMS.',
 } as const;
 
 export function invoiceNotFoundMessage(invoiceId: string): string {
@@ -62,6 +62,15 @@ export async function getInvoiceBalance(invoiceId: string): Promise<InvoiceBalan
   return { total, amountPaid, balanceDue: Math.max(0, roundToCents(total - amountPaid)) };
 }
 
+// M-Pesa payments recorded from a typed code, until the back-end confirms or flags them: their part of the balance is held.
+async function awaitingVerification(invoiceId: string): Promise<number> {
+  const row = await coreDatabase().queryFirst<{ held: number | null }>(
+    "SELECT SUM(amount) AS held FROM payments WHERE invoice_id = ? AND status = 'unverified'",
+    [invoiceId],
+  );
+  return row.held ?? 0;
+}
+
 // `!(amount > 0)` also refuses NaN, which every other comparison would let through.
 function isPositive(amount: number): boolean {
   return amount > 0;
@@ -78,7 +87,9 @@ export async function recordPayment(invoiceId: string, method: string, amount: n
   if (!invoice) throw new Error(invoiceNotFoundMessage(invoiceId));
   if (CLOSED_INVOICE_STATUSES.has(invoice.status ?? '')) throw new Error(PAYMENT_MESSAGES.closedInvoice);
   const balance = await getInvoiceBalance(invoiceId);
-  if (amount > balance.balanceDue) throw new Error(PAYMENT_MESSAGES.aboveBalance);
+  if (amount > roundToCents(balance.balanceDue - (await awaitingVerification(invoiceId)))) {
+    throw new Error(PAYMENT_MESSAGES.aboveBalance);
+  }
   // Stored as given: 0.001 would count as paid, 999.995 would round up to close 1000.
   if (!hasAtMostTwoDecimals(amount)) throw new Error(PAYMENT_MESSAGES.invalidAmount);
   if (method === 'mpesa') throw new Error(PAYMENT_MESSAGES.mpesa);
