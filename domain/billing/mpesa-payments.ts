@@ -127,3 +127,33 @@ export function mpesaChecksStatement(branchId: string): LiveStatement<MpesaCheck
     createdAt: textOf(row.created_at),
   }));
 }
+
+/** An M-Pesa payment the back-end confirmed, as it reached this till. */
+export interface ConfirmedMpesaPayment {
+  id: string;
+  amount: number;
+  code: string | null;
+}
+
+/** An invoice's confirmed M-Pesa payments, in the order they were made. */
+export function confirmedMpesaPaymentsStatement(invoiceId: string): LiveStatement<ConfirmedMpesaPayment> {
+  return liveStatement(
+    `SELECT id, amount, mpesa_receipt_number FROM payments
+     WHERE invoice_id = ? AND method = 'mpesa' AND status = 'confirmed' ORDER BY created_at, id`,
+    [invoiceId],
+    (row: SqlRow) => ({
+      id: String(row.id),
+      amount: typeof row.amount === 'number' ? row.amount : 0,
+      code: textOf(row.mpesa_receipt_number),
+    }),
+  );
+}
+
+/** The phone of the invoice's customer as stored, or null. */
+export async function invoiceCustomerPhone(invoiceId: string): Promise<string | null> {
+  const row = await coreDatabase().queryOptional<{ phone: string | null }>(
+    'SELECT c.phone FROM invoices i JOIN customers c ON c.id = i.customer_id WHERE i.id = ?',
+    [invoiceId],
+  );
+  return textOf(row?.phone);
+}

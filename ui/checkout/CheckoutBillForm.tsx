@@ -5,12 +5,14 @@ import { bookingFeeNotice, type CheckoutBill } from './checkout-bill-figures';
 import { DiscountPolicyPanel } from './DiscountPolicyPanel';
 import type { CheckoutMethod } from './queue-checkout-form';
 import { useCheckoutBill } from './use-checkout-bill';
+import { MpesaCashPartField, MpesaCheckoutStage } from './mpesa/MpesaCheckoutStage';
 import { useCheckoutPayment } from './use-checkout-payment';
 import './checkout-screen.css';
 
 const METHODS = [
   { value: 'cash', label: 'Cash' },
   { value: 'card', label: 'Card' },
+  { value: 'mpesa', label: 'M-Pesa' },
 ] as const;
 
 interface BillRow {
@@ -65,68 +67,88 @@ function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
           <DataTable rows={rows} columns={BILL_COLUMNS} className="data-table-fluid" />
         </section>
         <section className="checkout-bill-payment" aria-label="Payment">
-          <div className="checkout-bill-fields">
-            <TextField
-              id="checkout-discount"
-              label="Discount Amount (KES)"
-              inputMode="decimal"
-              autoComplete="off"
-              disabled={busy}
-              value={payment.discountText}
-              onChange={(event) => payment.setDiscountText(event.target.value)}
-            />
-            <TextField
-              id="checkout-tip"
-              label="Tip Amount (KES)"
-              inputMode="decimal"
-              autoComplete="off"
-              disabled={busy}
-              value={payment.tipText}
-              onChange={(event) => payment.setTipText(event.target.value)}
-            />
-            <TextField
-              id="checkout-amount"
-              label="Amount Applied (blank = full)"
-              inputMode="decimal"
-              autoComplete="off"
-              disabled={busy}
-              value={payment.amountText}
-              onChange={(event) => payment.setAmountText(event.target.value)}
-            />
-          </div>
-          <DiscountPolicyPanel policy={payment.policy} fieldId="checkout-discount-approval" />
-          {feeNotice && <Notice kind="info" title="Appointment booking fee" message={feeNotice} />}
-          <div className="checkout-bill-summary">
-            {figures.credit > 0 && <p>Booking fee credit applied: {formatKesPlain(-figures.credit)}</p>}
-            <p className="checkout-bill-total">Total: {formatKesPlain(figures.total)}</p>
-            {figures.commission > 0 && (
-              <p className="checkout-bill-commission">
-                Barber commission{bill.commissionPct === null ? '' : ` (${bill.commissionPct}% of services)`}:{' '}
-                {formatKesPlain(figures.commission)}
-              </p>
-            )}
-          </div>
-          <SelectField
-            id="checkout-method"
-            label="Payment Method"
-            options={METHODS}
-            disabled={busy}
-            value={payment.method}
-            onChange={(event) => payment.setMethod(event.target.value as CheckoutMethod)}
-          />
-          {figures.validation && <p className="checkout-validation">{figures.validation}</p>}
-          <div className="checkout-bill-actions">
-            <Button
-              type="button"
-              disabled={busy || figures.validation !== null || !figures.billable}
-              onClick={() => void payment.pay()}
-            >
-              {busy ? 'Processing...' : `Pay ${formatKesPlain(figures.total)}`}
-            </Button>
-            <Button type="button" variant="secondary" disabled={busy} onClick={onDone}>
-              Cancel
-            </Button>
-          </div>
+          {payment.mpesaStage ? (
+            <>
+              <MpesaCheckoutStage stage={payment.mpesaStage} onTaken={payment.finishMpesa} />
+              <div className="checkout-bill-actions">
+                <Button type="button" variant="secondary" onClick={onDone}>
+                  Close
+                </Button>
+              </div>
+            </>
+          ) : (
+            <>
+              <div className="checkout-bill-fields">
+                <TextField
+                  id="checkout-discount"
+                  label="Discount Amount (KES)"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  disabled={busy}
+                  value={payment.discountText}
+                  onChange={(event) => payment.setDiscountText(event.target.value)}
+                />
+                <TextField
+                  id="checkout-tip"
+                  label="Tip Amount (KES)"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  disabled={busy}
+                  value={payment.tipText}
+                  onChange={(event) => payment.setTipText(event.target.value)}
+                />
+                <TextField
+                  id="checkout-amount"
+                  label="Amount Applied (blank = full)"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  disabled={busy}
+                  value={payment.amountText}
+                  onChange={(event) => payment.setAmountText(event.target.value)}
+                />
+              </div>
+              <DiscountPolicyPanel policy={payment.policy} fieldId="checkout-discount-approval" />
+              {feeNotice && <Notice kind="info" title="Appointment booking fee" message={feeNotice} />}
+              <div className="checkout-bill-summary">
+                {figures.credit > 0 && <p>Booking fee credit applied: {formatKesPlain(-figures.credit)}</p>}
+                <p className="checkout-bill-total">Total: {formatKesPlain(figures.total)}</p>
+                {figures.commission > 0 && (
+                  <p className="checkout-bill-commission">
+                    Barber commission{bill.commissionPct === null ? '' : ` (${bill.commissionPct}% of services)`}:{' '}
+                    {formatKesPlain(figures.commission)}
+                  </p>
+                )}
+              </div>
+              <SelectField
+                id="checkout-method"
+                label="Payment Method"
+                options={METHODS}
+                disabled={busy}
+                value={payment.method}
+                onChange={(event) => payment.setMethod(event.target.value as CheckoutMethod)}
+              />
+              {payment.method === 'mpesa' && (
+                <MpesaCashPartField id="checkout-cash-part" value={payment.cashText} onChange={payment.setCashText} />
+              )}
+              {payment.validation && <p className="checkout-validation">{payment.validation}</p>}
+              <div className="checkout-bill-actions">
+                <Button
+                  type="button"
+                  disabled={busy || payment.validation !== null || !figures.billable}
+                  onClick={() => void payment.pay()}
+                >
+                  {busy
+                    ? 'Processing...'
+                    : payment.split
+                      ? `Bill and take M-Pesa ${formatKesPlain(payment.split.mpesa)}`
+                      : `Pay ${formatKesPlain(figures.total)}`}
+                </Button>
+                <Button type="button" variant="secondary" disabled={busy} onClick={onDone}>
+                  Cancel
+                </Button>
+              </div>
+            </>
+          )}
         </section>
       </div>
     </>

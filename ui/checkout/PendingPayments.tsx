@@ -1,17 +1,34 @@
-import { formatKesPlain, pendingPaymentsStatement } from '../../domain/billing';
+import { formatKesPlain, mpesaChecksStatement, pendingPaymentsStatement, type MpesaCheckItem } from '../../domain/billing';
 import { useLiveQuery } from '../app/live-query';
+import { useSession } from '../app/session-context';
 import { Button, Notice } from '../components';
+import { FlaggedMpesaPayments } from './mpesa/FlaggedMpesaPayments';
+import './mpesa/mpesa.css';
 import { pendingPaymentName } from './pending-payment-name';
 import { SettleBalanceDialog } from './SettleBalanceDialog';
 import { useSettleBalance } from './use-settle-balance';
 import './checkout.css';
 
+const ADMIN_ROLES: ReadonlySet<string> = new Set(['branch_admin', 'super_admin']);
+
+/** "M-Pesa KES 600.00 unverified" for each typed M-Pesa payment of the invoice not confirmed yet. */
+function mpesaNotes(checks: readonly MpesaCheckItem[], invoiceId: string): string[] {
+  return checks
+    .filter((item) => item.invoiceId === invoiceId)
+    .map((item) => `M-Pesa ${formatKesPlain(item.amount)} ${item.status === 'flagged' ? 'flagged' : 'unverified'}`);
+}
+
 /**
- * The branch's invoices that still have a balance, each with Settle; shown
- * only when there are some. An invoice settled here or paid elsewhere leaves at once.
+ * The branch's invoices that still have a balance, each with Settle, and the
+ * M-Pesa payments on them waiting for verification; shown only when there are
+ * some. An invoice settled here or paid elsewhere leaves at once. Branch
+ * admins also see the M-Pesa codes the server flagged, with the reason.
  */
 export function PendingPayments({ branchId }: { branchId: string }) {
+  const { role } = useSession();
   const pending = useLiveQuery(pendingPaymentsStatement(branchId));
+  const checksQuery = useLiveQuery(mpesaChecksStatement(branchId));
+  const checks = checksQuery.status === 'loaded' ? checksQuery.rows : [];
   const settle = useSettleBalance();
   const listed = pending.status === 'loaded' ? pending.rows : [];
   // The dialog keeps one place in the tree, so an open one is never remounted
@@ -31,6 +48,11 @@ export function PendingPayments({ branchId }: { branchId: string }) {
               <li key={invoice.invoiceId} className="pending-payment">
                 <span className="pending-payment-name">{pendingPaymentName(invoice)}</span>
                 <span className="pending-payment-balance">Balance {formatKesPlain(invoice.balanceDue)}</span>
+                {mpesaNotes(checks, invoice.invoiceId).map((note) => (
+                  <span key={note} className="pending-payment-mpesa">
+                    {note}
+                  </span>
+                ))}
                 <Button
                   type="button"
                   variant="secondary"
@@ -44,6 +66,7 @@ export function PendingPayments({ branchId }: { branchId: string }) {
           </ul>
         </section>
       )}
+      {ADMIN_ROLES.has(role ?? '') && <FlaggedMpesaPayments flagged={checks.filter((item) => item.status === 'flagged')} />}
       <SettleBalanceDialog state={settle} />
     </>
   );

@@ -3,6 +3,7 @@ import { Button, LoadingIndicator, ModalDialog, Notice, TextField } from '../com
 import { CheckoutTotals } from './CheckoutTotals';
 import { DiscountPolicyPanel } from './DiscountPolicyPanel';
 import { bookingFeeCreditBanner, type CheckoutMethod } from './queue-checkout-form';
+import { MpesaCashPartField, MpesaCheckoutStage } from './mpesa/MpesaCheckoutStage';
 import { useQueueCheckout, type QueueCheckoutState } from './use-queue-checkout';
 import './checkout.css';
 
@@ -24,6 +25,7 @@ export interface QueueCheckoutDialogProps {
 const METHODS: readonly { method: CheckoutMethod; label: string }[] = [
   { method: 'cash', label: 'Cash' },
   { method: 'card', label: 'Card' },
+  { method: 'mpesa', label: 'M-Pesa' },
 ];
 
 function BillLines({ lines }: { lines: readonly BillLine[] }) {
@@ -94,11 +96,12 @@ function CheckoutForm({ state }: { state: QueueCheckoutState }) {
             </Button>
           ))}
         </div>
+        {state.method === 'mpesa' && <MpesaCashPartField id="queue-cash-part" value={state.cashText} onChange={state.setCashText} />}
       </fieldset>
       <CheckoutTotals figures={figures} discount={policy.amount} />
-      {figures.validation && (
+      {state.validation && (
         <p className="checkout-validation" aria-live="polite">
-          {figures.validation}
+          {state.validation}
         </p>
       )}
     </>
@@ -126,15 +129,19 @@ export function QueueCheckoutDialog({ branchId, visit, onClose, onBanner }: Queu
       </header>
       {!bill && !error && <LoadingIndicator label="Loading service prices…" />}
       {error && <Notice kind="error" title="Checkout needs attention" message={error} />}
-      <CheckoutForm state={state} />
+      {state.mpesaStage ? (
+        <MpesaCheckoutStage stage={state.mpesaStage} onTaken={state.finishMpesa} />
+      ) : (
+        <CheckoutForm state={state} />
+      )}
       <div className="checkout-dialog-footer">
-        {figures && (
-          <Button type="button" disabled={busy || figures.validation !== null} onClick={() => void state.submit()}>
-            {figures.submitText}
+        {figures && !state.mpesaStage && (
+          <Button type="button" disabled={busy || state.validation !== null} onClick={() => void state.submit()}>
+            {state.split && !busy ? `Bill and take M-Pesa ${formatKes(state.split.mpesa)}` : figures.submitText}
           </Button>
         )}
         <Button type="button" variant="ghost" disabled={busy} onClick={onClose}>
-          Cancel
+          {state.mpesaStage ? 'Close' : 'Cancel'}
         </Button>
       </div>
     </ModalDialog>

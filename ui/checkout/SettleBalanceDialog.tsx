@@ -1,10 +1,16 @@
 import { formatKesPlain } from '../../domain/billing';
 import { Button, ModalDialog, TextField } from '../components';
+import { SettleByMpesa } from './mpesa/SettleByMpesa';
 import { pendingPaymentName } from './pending-payment-name';
-import type { SettleBalanceState } from './use-settle-balance';
+import type { SettleBalanceState, SettleMethod } from './use-settle-balance';
 import './checkout.css';
 
-/** A cash payment towards a pending invoice's balance, prefilled with the whole balance. */
+const METHODS: readonly { method: SettleMethod; label: string }[] = [
+  { method: 'cash', label: 'Cash' },
+  { method: 'mpesa', label: 'M-Pesa' },
+];
+
+/** A cash or M-Pesa payment towards a pending invoice's balance, prefilled with the whole balance. */
 export function SettleBalanceDialog({ state }: { state: SettleBalanceState }) {
   const invoice = state.settling;
   if (!invoice) return null;
@@ -18,6 +24,21 @@ export function SettleBalanceDialog({ state }: { state: SettleBalanceState }) {
           {pendingPaymentName(invoice)} · {formatKesPlain(invoice.balanceDue)}
         </p>
       </header>
+      <div className="checkout-methods" role="group" aria-label="Payment method">
+        {METHODS.map(({ method, label }) => (
+          <Button
+            key={method}
+            type="button"
+            variant="secondary"
+            aria-pressed={state.method === method}
+            className={state.method === method ? 'is-chosen' : undefined}
+            disabled={state.busy}
+            onClick={() => state.setMethod(method)}
+          >
+            {label}
+          </Button>
+        ))}
+      </div>
       <TextField
         label="Amount (KES)"
         id="settle-amount"
@@ -27,12 +48,17 @@ export function SettleBalanceDialog({ state }: { state: SettleBalanceState }) {
         value={state.amountText}
         onChange={(event) => state.setAmountText(event.target.value)}
       />
+      {state.method === 'mpesa' && (
+        <SettleByMpesa invoiceId={invoice.invoiceId} amountText={state.amountText} onTaken={state.close} />
+      )}
       <div className="checkout-dialog-footer">
-        <Button type="button" disabled={state.busy} onClick={() => void state.record()}>
-          {state.busy ? 'Processing…' : 'Record cash payment'}
-        </Button>
+        {state.method === 'cash' && (
+          <Button type="button" disabled={state.busy} onClick={() => void state.record()}>
+            {state.busy ? 'Processing…' : 'Record cash payment'}
+          </Button>
+        )}
         <Button type="button" variant="ghost" disabled={state.busy} onClick={state.close}>
-          Cancel
+          {state.method === 'mpesa' ? 'Close' : 'Cancel'}
         </Button>
       </div>
     </ModalDialog>

@@ -11,7 +11,7 @@ import {
   type VisitBookingFee,
 } from '../../domain/billing';
 
-export type CheckoutMethod = 'cash' | 'card';
+export type CheckoutMethod = 'cash' | 'card' | 'mpesa';
 
 export const QUEUE_CHECKOUT_MESSAGES = {
   exceedsTotal: 'The amount to collect exceeds the total due.',

@@ -1,6 +1,6 @@
 import { nowIso } from '../../core';
 import { roundToCents, type CheckoutResult } from '../../domain/billing';
-import type { ReceiptPayload } from '../../shell/bridge/contract/pos-api';
+import type { ReceiptPayload, ReceiptPayment } from '../../shell/bridge/contract/pos-api';
 import { offersReceiptPrinting, printReceipt } from '../app/pos-bridge';
 import type { CheckoutBill, CheckoutBillFigures } from './checkout-bill-figures';
 
@@ -9,10 +9,13 @@ export interface ReceiptInput {
   bill: CheckoutBill;
   figures: CheckoutBillFigures;
   method: string;
+  /** The payments taken, when not one of the whole amount by `method`: a cash part and M-Pesa. */
+  payments?: ReceiptPayment[];
 }
 
 /** The receipt of a Checkout-tab payment: the form's own figures and what checkout billed. */
-export function checkoutReceipt({ result, bill, figures, method }: ReceiptInput): ReceiptPayload {
+export function checkoutReceipt({ result, bill, figures, method, payments }: ReceiptInput): ReceiptPayload {
+  const last = payments?.at(-1);
   return {
     invoiceId: result.invoiceId,
     customerName: bill.customerName,
@@ -22,7 +25,8 @@ export function checkoutReceipt({ result, bill, figures, method }: ReceiptInput)
     discountAmount: figures.discount,
     tip: figures.tip,
     total: result.total,
-    payment: { method, amount: figures.amountApplied ?? result.total, status: 'confirmed' },
+    payment: last ?? { method, amount: figures.amountApplied ?? result.total, status: 'confirmed' },
+    ...(payments ? { payments } : {}),
     createdAt: nowIso(),
   };
 }

@@ -12,7 +12,11 @@ import {
 } from './checkout-bill-figures';
 import type { CheckoutMethod } from './queue-checkout-form';
 import { checkoutReceipt, printCheckoutReceipt } from './receipt-payload';
+import type { ReceiptPayment } from '../../shell/bridge/contract/pos-api';
 import { useDiscountPolicyState, type DiscountPolicyHookState } from './use-discount-policy-state';
+import type { MpesaStage } from './mpesa/MpesaCheckoutStage';
+import type { MpesaPaymentTaken } from './mpesa/MpesaPaymentPanel';
+import { mpesaSplit, type MpesaSplit } from './mpesa/mpesa-split';
 
 export interface CheckoutPaymentState {
   discountText: string;
@@ -26,9 +30,18 @@ export interface CheckoutPaymentState {
   setMethod(method: CheckoutMethod): void;
   policy: DiscountPolicyHookState;
   figures: CheckoutBillFigures;
+  /** With M-Pesa: the cash part typed, the two parts, and the stage once the bill is made. */
+  cashText: string;
+  setCashText(text: string): void;
+  split: MpesaSplit | null;
+  mpesaStage: MpesaStage | null;
+  /** What blocks Pay: the figures' validation or the M-Pesa split's. */
+  validation: string | null;
   error: string | null;
   busy: boolean;
   pay(): Promise<void>;
+  /** After the M-Pesa part was taken: prints the receipt with its code and finishes. */
+  finishMpesa(payment: MpesaPaymentTaken): void;
 }
 
 /** Why the bill cannot be paid as it stands, checked when Pay is pressed. */
@@ -55,13 +68,17 @@ export function useCheckoutPayment(
   const [tipText, setTipText] = useState('0');
   const [amountText, setAmountText] = useState('');
   const [method, setMethod] = useState<CheckoutMethod>('cash');
+  const [cashText, setCashText] = useState('0');
+  const [mpesaStage, setMpesaStage] = useState<MpesaStage | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const policy = useDiscountPolicyState(branchId ?? '', role, linesSubtotal(bill.lines), discountText);
   const figures = checkoutBillFigures({ bill, bookingFee, policy, tipText, amountText });
+  const split = method === 'mpesa' ? mpesaSplit(figures.amountApplied ?? figures.total, cashText) : null;
+  const validation = figures.validation ?? split?.problem ?? null;
 
   const pay = useOnePress(async () => {
-    if (figures.validation !== null || busy) return;
+    if (validation !== null || busy || mpesaStage) return;
     if (!branchId || !staffId) {
       setError(CHECKOUT_TAB_MESSAGES.missingData);
       return;
@@ -77,13 +94,17 @@ export function useCheckoutPayment(
       const result = await checkoutVisit({
         queueItemId: visitId,
         branchId,
-        method,
-        amountApplied: figures.amountApplied,
+        ...(split ? { method: 'cash', amountApplied: split.cash, mpesaAmount: split.mpesa } : { method, amountApplied: figures.amountApplied }),
         discountAmount: figures.discount,
         discountReason: policy.reason,
         tip: figures.tip,
         performedBy: staffId,
       });
+      if (split) {
+        setMpesaStage({ result, cash: split.cash, mpesa: split.mpesa });
+        setBusy(false);
+        return;
+      }
       void printCheckoutReceipt(checkoutReceipt({ result, bill, figures, method }));
     } catch (failure) {
       setError(failureMessage(failure, CHECKOUT_TAB_MESSAGES.paymentFailed));
@@ -110,8 +131,22 @@ export function useCheckoutPayment(
     setMethod,
     policy,
     figures,
+    cashText,
+    setCashText,
+    split,
+    mpesaStage,
+    validation,
     error,
     busy,
     pay,
+    finishMpesa: (payment) => {
+      if (!mpesaStage) return;
+      const payments: ReceiptPayment[] = [
+        ...(mpesaStage.cash > 0 ? [{ method: 'cash', amount: mpesaStage.cash, status: 'confirmed' }] : []),
+        { method: 'mpesa', amount: payment.amount, status: payment.status, ...(payment.code ? { reference: payment.code } : {}) },
+      ];
+      void printCheckoutReceipt(checkoutReceipt({ result: mpesaStage.result, bill, figures, method: 'mpesa', payments }));
+      onPaid();
+    },
   };
 }

@@ -12,6 +12,8 @@ import {
   type QueueCheckoutFigures,
 } from './queue-checkout-form';
 import { useDiscountPolicyState, type DiscountPolicyHookState } from './use-discount-policy-state';
+import type { MpesaStage } from './mpesa/MpesaCheckoutStage';
+import { mpesaSplit, type MpesaSplit } from './mpesa/mpesa-split';
 
 export interface QueueCheckoutState {
   method: CheckoutMethod;
@@ -27,9 +29,18 @@ export interface QueueCheckoutState {
   bill: LoadedBill | null;
   /** None until the bill is loaded. */
   figures: QueueCheckoutFigures | null;
+  /** With M-Pesa: the cash part typed, the two parts, and the stage once the bill is made. */
+  cashText: string;
+  setCashText(text: string): void;
+  split: MpesaSplit | null;
+  mpesaStage: MpesaStage | null;
+  /** What blocks the checkout: the figures' validation or the M-Pesa split's. */
+  validation: string | null;
   error: string | null;
   busy: boolean;
   submit(): Promise<void>;
+  /** After the M-Pesa part was taken. */
+  finishMpesa(): void;
 }
 
 /** Loads the bill once; a failed booking-fee read counts as no fee. */
@@ -55,6 +66,8 @@ export function useQueueCheckout(
   const [discountText, setDiscount] = useState('0');
   const [tipText, setTipText] = useState('0');
   const [amountText, setAmountText] = useState('');
+  const [cashText, setCashText] = useState('0');
+  const [mpesaStage, setMpesaStage] = useState<MpesaStage | null>(null);
   const [bill, setBill] = useState<LoadedBill | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -76,24 +89,26 @@ export function useQueueCheckout(
   }, [visitId]);
 
   const figures = bill ? queueCheckoutFigures({ bill, policy, tipText, amountText, busy }) : null;
+  const split = figures && method === 'mpesa' ? mpesaSplit(figures.amountToCollect, cashText) : null;
+  const validation = figures?.validation ?? split?.problem ?? null;
 
   const submit = useOnePress(async () => {
-    if (!staffId || !figures || figures.validation !== null || busy) return;
+    if (!staffId || !figures || validation !== null || busy || mpesaStage) return;
     setError(null);
     setBusy(true);
     try {
       const result = await checkoutVisit({
         queueItemId: visitId,
         branchId,
-        method,
-        amountApplied: figures.amountToCollect,
+        ...(split ? { method: 'cash', amountApplied: split.cash, mpesaAmount: split.mpesa } : { method, amountApplied: figures.amountToCollect }),
         discountAmount: policy.amount,
         discountReason: policy.reason,
         tip: figures.tip,
         expectedTotal: figures.pricing.total,
         performedBy: staffId,
       });
-      onCheckedOut(result);
+      if (split) setMpesaStage({ result, cash: split.cash, mpesa: split.mpesa });
+      else onCheckedOut(result);
     } catch (failure) {
       setError(failureMessage(failure, QUEUE_CHECKOUT_MESSAGES.checkoutFailed));
     } finally {
@@ -118,8 +133,16 @@ export function useQueueCheckout(
     policy,
     bill,
     figures,
+    cashText,
+    setCashText,
+    split,
+    mpesaStage,
+    validation,
     error,
     busy,
     submit,
+    finishMpesa: () => {
+      if (mpesaStage) onCheckedOut(mpesaStage.result);
+    },
   };
 }

@@ -6,8 +6,12 @@ import { useOnePress } from '../components';
 
 export const SETTLE_FAILED = 'Could not settle balance';
 
+export type SettleMethod = 'cash' | 'mpesa';
+
 export interface SettleBalanceState {
   settling: PendingPayment | null;
+  method: SettleMethod;
+  setMethod(method: SettleMethod): void;
   amountText: string;
   setAmountText(text: string): void;
   busy: boolean;
@@ -16,16 +20,18 @@ export interface SettleBalanceState {
   record(): Promise<void>;
 }
 
-/** The settle balance dialog of one pending invoice at a time: a cash payment towards its balance. */
+/** The settle balance dialog of one pending invoice at a time: a cash payment towards its balance, or M-Pesa. */
 export function useSettleBalance(): SettleBalanceState {
   const { staffId } = useSession();
   const [settling, setSettling] = useState<PendingPayment | null>(null);
   const [amountText, setAmountText] = useState('');
+  const [method, setMethod] = useState<SettleMethod>('cash');
   const [busy, setBusy] = useState(false);
 
   const close = () => {
     setSettling(null);
     setAmountText('');
+    setMethod('cash');
   };
 
   const record = useOnePress(async () => {
@@ -49,6 +55,8 @@ export function useSettleBalance(): SettleBalanceState {
 
   return {
     settling,
+    method,
+    setMethod,
     amountText,
     setAmountText,
     busy,
