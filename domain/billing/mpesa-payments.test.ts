@@ -128,6 +128,8 @@ describe('mpesaChecksStatement', () => {
     await t.fixture.invoice({ id: 'inv-2', total: 500, status: 'pending', customerId: customer });
     await t.fixture.invoice({ id: 'inv-3', total: 500, status: 'pending', branchId: 'other-branch' });
     const unverified = await recordTypedMpesaPayment('inv-1', 'QKL7ABC123', 300);
+    const LATER = '2025-03-14T09:00:30.000Z';
+    vi.setSystemTime(LATER);
     const flagged = await recordTypedMpesaPayment('inv-2', 'QKL7ABC124', 500);
     await recordTypedMpesaPayment('inv-3', 'QKL7ABC125', 500);
     await insertPayment(t.db, { invoiceId: 'inv-1', amount: 200, method: 'mpesa', branchId });
@@ -137,7 +139,7 @@ describe('mpesaChecksStatement', () => {
     }
     expect(await readStatement(t.db, mpesaChecksStatement(branchId))).toEqual([
       { paymentId: unverified.id, invoiceId: 'inv-1', customerName: null, amount: 300, code: 'QKL7ABC123', status: 'unverified', reason: null, createdAt: NOW },
-      { paymentId: flagged.id, invoiceId: 'inv-2', customerName: 'Achieng', amount: 500, code: 'QKL7ABC124', status: 'flagged', reason: 'latest', createdAt: NOW },
+      { paymentId: flagged.id, invoiceId: 'inv-2', customerName: 'Achieng', amount: 500, code: 'QKL7ABC124', status: 'flagged', reason: 'latest', createdAt: LATER },
     ]);
   });
 });
