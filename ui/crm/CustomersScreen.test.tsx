@@ -7,13 +7,13 @@ import { insertInvoiceItem } from '../../domain/testing/billing';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../../domain/testing/domain-database';
 import { deferred } from '../testing/fake-pos';
 import '../testing/render-cleanup';
-import { renderInWorkspace } from '../testing/render-in-workspace';
+import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import { CustomersScreen } from './CustomersScreen';
 
-// The real lookup, watched so one test can hold a search back while it runs.
+// The real search, watched so one test can hold a search back while it runs.
 vi.mock('../../domain/customers', async (importOriginal) => {
   const real = await importOriginal<typeof customers>();
-  return { ...real, findCustomerByPhone: vi.fn(real.findCustomerByPhone) };
+  return { ...real, searchCustomers: vi.fn(real.searchCustomers) };
 });
 
 let t: DomainTestDatabase;
@@ -38,12 +38,12 @@ async function addWambui(notes: string | null = 'Prefers a skin fade'): Promise<
   return id;
 }
 
-function renderScreen() {
-  renderInWorkspace(<CustomersScreen />, { db: t.db });
+function renderScreen(role = 'receptionist') {
+  renderInWorkspace(<CustomersScreen />, { db: t.db, claims: { ...SCREEN_TEST_CLAIMS, role } });
   return userEvent.setup();
 }
 
-const phoneField = () => screen.getByLabelText('Phone Number') as HTMLInputElement;
+const phoneField = () => screen.getByLabelText('Phone or name') as HTMLInputElement;
 const searchButton = () => screen.getByRole('button', { name: /^Search/ }) as HTMLButtonElement;
 
 function facts(): [string, string][] {
@@ -81,8 +81,8 @@ describe('CustomersScreen', () => {
 
     const user = renderScreen();
     expect(screen.getByRole('heading', { name: 'Customers' })).toBeTruthy();
-    expect(phoneField().type).toBe('tel');
-    expect(phoneField().placeholder).toBe('e.g. 0712345678');
+    expect(phoneField().type).toBe('search');
+    expect(phoneField().placeholder).toBe('e.g. 0712 345 678 or Wambui');
     await user.type(phoneField(), '  0712345678  {Enter}');
 
     expect(await screen.findByRole('heading', { name: 'Wambui Kariuki' })).toBeTruthy();
@@ -165,10 +165,10 @@ describe('CustomersScreen', () => {
   it('shows "Searching..." and the loading indicator while a search runs', async () => {
     await addWambui();
     const gate = deferred<void>();
-    const real = vi.mocked(customers.findCustomerByPhone).getMockImplementation();
-    vi.mocked(customers.findCustomerByPhone).mockImplementationOnce(async (phone) => {
+    const real = vi.mocked(customers.searchCustomers).getMockImplementation();
+    vi.mocked(customers.searchCustomers).mockImplementationOnce(async (text) => {
       await gate.promise;
-      return real ? real(phone) : null;
+      return real ? real(text) : [];
     });
     const user = renderScreen();
     await user.type(phoneField(), '0712345678{Enter}');

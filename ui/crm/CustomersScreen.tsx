@@ -1,7 +1,12 @@
 import { useState, type FormEvent } from 'react';
 import { formatDateTime } from '../../core';
 import type { CustomerHistoryRow, CustomerRecord } from '../../domain/customers';
+import { useSession } from '../app/session-context';
 import { Button, Card, DataTable, LoadingIndicator, Notice, TextField, type DataTableColumn } from '../components';
+import { CustomerConsents } from './CustomerConsents';
+import { CustomerDataActions } from './CustomerDataActions';
+import { LikelyDuplicates } from './LikelyDuplicates';
+import { useCustomerProfile, type MergedCustomer } from './use-customer-profile';
 import { useCustomerSearch } from './use-customer-search';
 import './crm.css';
 
@@ -21,10 +26,10 @@ const HISTORY_COLUMNS: readonly DataTableColumn<CustomerHistoryRow>[] = [
   { key: 'barber', header: 'Barber' },
 ];
 
-/** Stored values as they are: no currency or date format. */
+/** Stored values as they are: no currency format. */
 const stored = (value: string | number | null): string => (value === null ? '' : String(value));
 
-function CustomerProfile({ customer }: { customer: CustomerRecord }) {
+function CustomerProfile({ customer, merged }: { customer: CustomerRecord; merged: readonly MergedCustomer[] }) {
   const facts: [string, string][] = [
     ['Phone:', stored(customer.phone)],
     ['Loyalty Tier:', stored(customer.loyalty_tier)],
@@ -44,57 +49,137 @@ function CustomerProfile({ customer }: { customer: CustomerRecord }) {
           </div>
         ))}
       </dl>
+      {merged.length > 0 && (
+        <ul className="customer-merged" aria-label="Merged into this customer">
+          {merged.map((other) => (
+            <li key={other.id}>
+              Merged from {other.name ?? 'a customer'}
+              {other.phone ? ` (${other.phone})` : ''}
+              {other.mergedAt ? ` on ${formatDateTime(other.mergedAt)}` : ''}
+            </li>
+          ))}
+        </ul>
+      )}
     </Card>
   );
 }
 
-/** The CRM tab: look a customer up by phone and see their visits. */
-export function CustomersScreen() {
-  const [phone, setPhone] = useState('');
-  const { customer, history, searching, notice, search, dismissNotice } = useCustomerSearch();
+function CustomerDetails({ customer, onErased }: { customer: CustomerRecord; onErased: () => void }) {
+  const { role } = useSession();
+  const { state, reload } = useCustomerProfile(customer.id);
+  const admin = role === 'branch_admin' || role === 'super_admin';
+  if (state.status === 'loading') return <LoadingIndicator label="Loading customer data..." />;
+  if (state.status === 'failed') return <Notice kind="error" title="Error" message="Failed to load the customer." />;
+  return (
+    <div className="customer-result">
+      <div className="customer-side">
+        <CustomerProfile customer={customer} merged={state.merged} />
+        <Card className="customer-side-card">
+          <CustomerConsents customerId={customer.id} consents={state.consents} onChanged={reload} />
+        </Card>
+        {admin && (
+          <Card className="customer-side-card">
+            <CustomerDataActions customer={customer} onErased={onErased} />
+          </Card>
+        )}
+      </div>
+      <section className="customer-history" aria-labelledby="customer-history-heading">
+        <h3 id="customer-history-heading" className="customer-history-heading">
+          Visit History
+        </h3>
+        {state.history.length === 0 ? (
+          <p className="customer-history-empty">No history found.</p>
+        ) : (
+          <DataTable rows={state.history} columns={HISTORY_COLUMNS} className="data-table-fluid" />
+        )}
+      </section>
+    </div>
+  );
+}
 
+/** The CRM tab: find a customer by any spelling of their phone or by name, and see their visits and consent. */
+export function CustomersScreen() {
+  const { role } = useSession();
+  const [text, setText] = useState('');
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [erased, setErased] = useState(false);
+  const { matches, searching, notice, search, forget, dismissNotice } = useCustomerSearch();
+  const admin = role === 'branch_admin' || role === 'super_admin';
+  const chosen = matches.find((customer) => customer.id === chosenId) ?? (matches.length === 1 ? matches[0] : undefined);
+
+  const run = (query: string) => {
+    setChosenId(null);
+    setErased(false);
+    void search(query);
+  };
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (phone !== '') void search(phone);
+    if (text !== '') run(text);
   };
 
   return (
     <div className="customers-screen">
       <h2 className="customers-heading">Customers</h2>
       {notice && <Notice kind="error" title="Error" message={notice} onClose={dismissNotice} />}
+      {erased && (
+        <Notice kind="success" title="Data erased" message="The customer's personal data was erased." onClose={() => setErased(false)} />
+      )}
       <form className="customer-search" onSubmit={submit}>
         <TextField
-          id="customer-search-phone"
-          label="Phone Number"
-          type="tel"
-          inputMode="tel"
+          id="customer-search-text"
+          label="Phone or name"
+          type="search"
           autoComplete="off"
-          placeholder="e.g. 0712345678"
-          value={phone}
-          onChange={(event) => setPhone(event.target.value)}
+          placeholder="e.g. 0712 345 678 or Wambui"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
         />
-        <Button type="submit" disabled={searching || phone === ''}>
+        <Button type="submit" disabled={searching || text === ''}>
           {searching ? 'Searching...' : 'Search'}
         </Button>
       </form>
+      {admin && (
+        <LikelyDuplicates
+          onMerged={(kept) => {
+            // Show the customer kept, with what was merged into it.
+            const query = kept.phone ?? kept.name ?? '';
+            setText(query);
+            run(query);
+          }}
+        />
+      )}
       {searching ? (
         <LoadingIndicator label="Loading customer data..." />
       ) : (
-        customer && (
-          <div className="customer-result">
-            <CustomerProfile customer={customer} />
-            <section className="customer-history" aria-labelledby="customer-history-heading">
-              <h3 id="customer-history-heading" className="customer-history-heading">
-                Visit History
-              </h3>
-              {history.length === 0 ? (
-                <p className="customer-history-empty">No history found.</p>
-              ) : (
-                <DataTable rows={history} columns={HISTORY_COLUMNS} className="data-table-fluid" />
-              )}
-            </section>
-          </div>
-        )
+        <>
+          {matches.length > 1 && (
+            <ul className="customer-matches" aria-label="Customers found">
+              {matches.map((customer) => (
+                <li key={customer.id}>
+                  <button
+                    type="button"
+                    className={customer.id === chosen?.id ? 'customer-match is-chosen' : 'customer-match'}
+                    aria-pressed={customer.id === chosen?.id}
+                    onClick={() => setChosenId(customer.id)}
+                  >
+                    <span className="customer-match-name">{customer.name}</span>
+                    <span className="customer-match-phone">{customer.phone}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          {chosen && (
+            <CustomerDetails
+              key={chosen.id}
+              customer={chosen}
+              onErased={() => {
+                forget(chosen.id);
+                setErased(true);
+              }}
+            />
+          )}
+        </>
       )}
     </div>
   );

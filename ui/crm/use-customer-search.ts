@@ -1,28 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  findCustomerByPhone,
-  loadCustomerHistory,
-  type CustomerHistoryRow,
-  type CustomerRecord,
-} from '../../domain/customers';
+import { searchCustomers, type CustomerRecord } from '../../domain/customers';
 
 export interface CustomerSearch {
-  /** The customer of the last successful search, or none. */
-  customer: CustomerRecord | null;
-  history: CustomerHistoryRow[];
+  /** The customers the last successful search found. */
+  matches: CustomerRecord[];
   searching: boolean;
   notice: string | null;
-  search(phone: string): Promise<void>;
+  search(text: string): Promise<void>;
+  /** Drops a customer from the matches, as after their data was erased. */
+  forget(customerId: string): void;
   dismissNotice(): void;
 }
 
-/**
- * Looks a customer up by phone, then their history. A result is shown only
- * whole: a failed history load keeps the last result.
- */
+/** Looks customers up by any spelling of their phone or by name; a failed search keeps the last result. */
 export function useCustomerSearch(): CustomerSearch {
-  const [customer, setCustomer] = useState<CustomerRecord | null>(null);
-  const [history, setHistory] = useState<CustomerHistoryRow[]>([]);
+  const [matches, setMatches] = useState<CustomerRecord[]>([]);
   const [searching, setSearching] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const shown = useRef(false);
@@ -35,18 +27,16 @@ export function useCustomerSearch(): CustomerSearch {
     };
   }, []);
 
-  const search = async (phone: string) => {
+  const search = async (text: string) => {
     if (running.current) return;
     running.current = true;
     setSearching(true);
     setNotice(null);
     try {
-      const found = await findCustomerByPhone(phone);
-      const rows = found ? await loadCustomerHistory(found.id) : [];
+      const found = await searchCustomers(text);
       if (!shown.current) return;
-      setCustomer(found);
-      setHistory(rows);
-      if (!found) setNotice('Customer not found.');
+      setMatches(found);
+      if (found.length === 0) setNotice('Customer not found.');
     } catch (failure) {
       console.error('Failed to search customer', failure);
       if (shown.current) setNotice('Failed to search customer.');
@@ -56,5 +46,12 @@ export function useCustomerSearch(): CustomerSearch {
     }
   };
 
-  return { customer, history, searching, notice, search, dismissNotice: () => setNotice(null) };
+  return {
+    matches,
+    searching,
+    notice,
+    search,
+    forget: (customerId) => setMatches((current) => current.filter((customer) => customer.id !== customerId)),
+    dismissNotice: () => setNotice(null),
+  };
 }
