@@ -193,15 +193,29 @@ describe('QueueConfigForm', () => {
     expect(await storedRow()).toEqual({ current_mode: 'least_sales', unassigned_timeout_min: 45 });
   });
 
-  it('resets unsaved edits when the round-robin pointer moves on elsewhere', async () => {
+  it.each<[string, (configId: string, otherId: string) => [string, string[]], string, string]>([
+    ['the round-robin pointer moves on', (id) => ['UPDATE branch_queue_config SET rotation_pointer = 1 WHERE id = ?', [id]], 'least_sales', '45'],
+    [
+      "another branch's pointer moves on",
+      (_id, other) => ['UPDATE branch_queue_config SET rotation_pointer = 1 WHERE id = ?', [other]],
+      'least_sales',
+      '45',
+    ],
+    ['the stored mode changes', (id) => ["UPDATE branch_queue_config SET current_mode = 'supervisor_manual' WHERE id = ?", [id]], 'supervisor_manual', '15'],
+    ['the stored timeout changes', (id) => ['UPDATE branch_queue_config SET unassigned_timeout_min = 20 WHERE id = ?', [id]], 'round_robin', '20'],
+  ])('keeps unsaved edits, or fills the form again, when %s', async (_case, change, shownMode, shownTimeout) => {
     const configId = await storeConfig('round_robin', 15);
+    const otherBranch = await t.fixture.branch({ id: 'branch-kilimani' });
+    const otherId = await t.fixture.queueConfig({ branchId: otherBranch, mode: 'round_robin', rotationOrder: ['p3', 'p4'] });
     await showForm();
     await userEvent.selectOptions(modeField(), 'least_sales');
     await typeTimeout('45');
 
-    await t.db.execute('UPDATE branch_queue_config SET rotation_pointer = 1 WHERE id = ?', [configId]);
-    await waitFor(() => expect(timeoutField().value).toBe('15'));
-    expect(modeField().value).toBe('round_robin');
+    const [sql, parameters] = change(configId, otherId);
+    await t.db.execute(sql, parameters);
+    // Time for the form's live read of the change to land; a slower machine cannot make a kept edit fail.
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 300)));
+    await waitFor(() => expect([modeField().value, timeoutField().value]).toEqual([shownMode, shownTimeout]));
   });
 
   it('writes nothing without a staff id', async () => {

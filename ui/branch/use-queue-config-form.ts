@@ -18,6 +18,11 @@ function formValuesOf(row: StoredQueueConfig): { mode: string; timeout: string }
   };
 }
 
+/** What the form is filled from: the row, its stored mode and its stored timeout. */
+function filledKeyOf(row: StoredQueueConfig): string {
+  return JSON.stringify([row.id, row.current_mode, row.unassigned_timeout_min]);
+}
+
 /** The typed timeout as a number; an emptied field reads as 0. */
 function timeoutMinutes(typed: string): number {
   return typed.trim() === '' ? 0 : Number(typed);
@@ -34,19 +39,21 @@ export interface QueueConfigFormState {
 }
 
 /**
- * The queue configuration form over the stored row. Each delivery of the row
- * (a save, a mode switch, the rotation pointer moving on, sync) fills the form
- * again, overwriting edits not yet saved.
+ * The queue configuration form over the stored row. A delivery of the row
+ * whose stored mode or timeout differs from what the form was filled from (a
+ * save, a mode switch here or by sync) fills the form again, overwriting edits
+ * not yet saved; any other delivery (the rotation pointer moving on, another
+ * branch's row changing) leaves the edits alone.
  */
 export function useQueueConfigForm(row: StoredQueueConfig | null, branchId: string, staffId: string): QueueConfigFormState {
   const [mode, setMode] = useState('');
   const [timeoutText, setTimeoutText] = useState(String(DEFAULT_TIMEOUT_MIN));
   const [saveState, setSaveState] = useState<SaveState>('idle');
-  const [filledFrom, setFilledFrom] = useState<StoredQueueConfig | null>(null);
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
 
-  if (row && row !== filledFrom) {
+  if (row && filledKeyOf(row) !== filledFrom) {
     const values = formValuesOf(row);
-    setFilledFrom(row);
+    setFilledFrom(filledKeyOf(row));
     setMode(values.mode);
     setTimeoutText(values.timeout);
   }
