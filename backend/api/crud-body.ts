@@ -2,6 +2,8 @@ import { BUSINESS_TABLES, READ_ONLY_TABLES, type ColumnKind } from '../stores/bu
 import { HttpError } from './http-io.js';
 import { isNumericText } from './numeric-text.js';
 import type { CellValue, RowData } from '../stores/rows.js';
+import { REFERENCE_COLUMNS } from './reference-columns.js';
+import { checkIdLength, checkRowSize } from './value-limits.js';
 
 // Checks the body of a sync write before anything is applied: its shape, the
 // tables and columns it names and the kinds of its values.
@@ -66,7 +68,10 @@ export function parseCrudBody(body: unknown): CrudEntry[] {
     if (typeof type !== 'string') throw new HttpError(400, `crud[${index}].type must be a string`);
     if (!BUSINESS_TABLES.has(type)) throw new HttpError(400, `Unknown table: ${type}`);
     if (typeof id !== 'string' || id === '') throw new HttpError(400, `crud[${index}].id must be a non-empty string`);
-    return { op: op as CrudOp, type, id, data: entryData(type, id, raw.data, index) };
+    checkIdLength(id, `crud[${index}].id`);
+    const data = entryData(type, id, raw.data, index);
+    checkRowSize(data, (column) => REFERENCE_COLUMNS.has(column), `crud[${index}].data`);
+    return { op: op as CrudOp, type, id, data };
   });
   const readOnly = entries.find((entry) => READ_ONLY_TABLES.has(entry.type));
   if (readOnly) throw new HttpError(403, `Table ${readOnly.type} is read-only`);

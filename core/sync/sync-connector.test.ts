@@ -89,7 +89,7 @@ describe('uploadData', () => {
     expect(logged).toEqual([]);
   });
 
-  it.each([400, 403])(
+  it.each([400, 403, 413])(
     'drops a transaction answered %i with the permanent-rejection line and keeps it in the journal',
     async (status) => {
       await queueTwoTransactions();

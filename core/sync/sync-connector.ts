@@ -134,7 +134,8 @@ export class SyncConnector implements PowerSyncBackendConnector {
   }
 
   /**
-   * 2xx completes the transaction; 400 and 403 are refusals for good, logged,
+   * 2xx completes the transaction; 400, 403 and 413 (a transaction larger than
+   * the server takes, which no retry can shrink) are refusals for good, logged,
    * kept in the journal when one is given, and dropped; anything else fails so
    * it stays queued at the head. A refusal the journal cannot keep stays queued too.
    */
@@ -148,7 +149,7 @@ export class SyncConnector implements PowerSyncBackendConnector {
       await transaction.complete();
       return;
     }
-    if (status === 400 || status === 403) {
+    if (status === 400 || status === 403 || status === 413) {
       this.logError(permanentRejectionLine(status, transaction));
       if (journal) {
         await recordRefusedWrite(journal, {

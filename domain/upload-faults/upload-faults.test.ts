@@ -85,8 +85,17 @@ async function queued(f: SyncFixture): Promise<number> {
   return (await f.db.powersync.getUploadQueueStats()).count;
 }
 
-/** Runs the till under one fault, drains its queue and tallies the server against its ledger. */
-async function underFault(fault: string, seed: number, scenario: (run: Run) => Promise<void>): Promise<UploadTally> {
+/**
+ * Runs the till under one fault, drains its queue and tallies the server
+ * against its ledger. `refusals` transactions are meant to be refused for
+ * good: they must be journalled with that status and are left out of the tally.
+ */
+async function underFault(
+  fault: string,
+  seed: number,
+  scenario: (run: Run) => Promise<void>,
+  refusals: readonly number[] = [],
+): Promise<UploadTally> {
   const f = await createSyncFixture();
   try {
     await f.signIn(ROLE);
@@ -114,7 +123,12 @@ async function underFault(fault: string, seed: number, scenario: (run: Run) => P
     await scenario(run);
     await vi.waitFor(async () => expect(await queued(f)).toBe(0), DRAINED);
 
-    const committed = await committedTransactions(f.db);
+    const journalled = await f.db.queryAll<{ transaction_id: number; status: number }>(
+      'SELECT transaction_id, status FROM refused_writes ORDER BY refused_at',
+    );
+    expect(journalled.map((refusal) => refusal.status)).toEqual(refusals);
+    const refusedIds = new Set(journalled.map((refusal) => refusal.transaction_id));
+    const committed = (await committedTransactions(f.db)).filter((transaction) => !refusedIds.has(transaction.txId));
     expect([...touchedTables(committed)].filter((t) => !WORKLOAD_TABLES.includes(t))).toEqual([]);
     const tally = tallyUploads({
       committed,
@@ -126,7 +140,7 @@ async function underFault(fault: string, seed: number, scenario: (run: Run) => P
     const { differing, ...counts } = tally;
     expect(counts).toMatchObject({ lost: 0, doubled: 0, reordered: 0 });
     expect(differing.slice(0, 10)).toEqual([]);
-    expect(f.rejections).toEqual([]);
+    expect(f.rejections).toHaveLength(refusals.length);
     // The till's data never changed under an operation: each one found what it expected.
     expect(refused).toEqual([]);
     expect(tally.writes).toBeGreaterThanOrEqual(WRITES);
@@ -255,6 +269,24 @@ describe('1,000 writes under each upload fault reach the server once each, in co
     const tally = await underFault(fault, cut === 'before-commit' ? 5 : 6, (run) => withPlan(run, everyFourth({ cut })));
     // A lost answer makes the till send the same write again; the server's idempotency absorbs it.
     if (cut === 'after-commit') expect(tally.replays).toBeGreaterThan(0);
+  });
+
+  it('one oversized transaction, refused and journalled, while the ones after it still arrive', async () => {
+    await underFault(
+      'one oversized transaction',
+      9,
+      async (run) => {
+        await run.writeUntil(400);
+        await run.f.db.execute('INSERT INTO customers (id, organization_id, name, notes) VALUES (?, ?, ?, ?)', [
+          'customer-oversized',
+          ORG,
+          'Oversized note',
+          'n'.repeat(1_100_000),
+        ]);
+        await run.writeUntil(WRITES);
+      },
+      [413],
+    );
   });
 
   it('app (shell and page) restarted in the middle of draining the queue', async () => {

@@ -7,6 +7,7 @@ import type { CheckoutMethod } from './queue-checkout-form';
 import { useCheckoutBill } from './use-checkout-bill';
 import { MpesaCashPartField, MpesaCheckoutStage } from './mpesa/MpesaCheckoutStage';
 import { useCheckoutPayment } from './use-checkout-payment';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 import './checkout-screen.css';
 
 const METHODS = [
@@ -83,6 +84,7 @@ function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
                   id="checkout-discount"
                   label="Discount Amount (KES)"
                   inputMode="decimal"
+                  maxLength={TEXT_LIMITS.amount}
                   autoComplete="off"
                   disabled={busy}
                   value={payment.discountText}
@@ -92,6 +94,7 @@ function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
                   id="checkout-tip"
                   label="Tip Amount (KES)"
                   inputMode="decimal"
+                  maxLength={TEXT_LIMITS.amount}
                   autoComplete="off"
                   disabled={busy}
                   value={payment.tipText}
@@ -101,6 +104,7 @@ function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
                   id="checkout-amount"
                   label="Amount Applied (blank = full)"
                   inputMode="decimal"
+                  maxLength={TEXT_LIMITS.amount}
                   autoComplete="off"
                   disabled={busy}
                   value={payment.amountText}

@@ -1,6 +1,7 @@
 import { TextField } from '../components';
 import type { DiscountPolicyHookState } from './use-discount-policy-state';
 import './checkout.css';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 
 export interface DiscountPolicyPanelProps {
   policy: DiscountPolicyHookState;
@@ -18,6 +19,7 @@ export function DiscountPolicyPanel({ policy, fieldId }: DiscountPolicyPanelProp
         <TextField
           label="Approval reason"
           id={fieldId}
+          maxLength={TEXT_LIMITS.note}
           value={policy.reason}
           onChange={(event) => policy.setReason(event.target.value)}
         />

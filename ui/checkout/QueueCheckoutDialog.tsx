@@ -6,6 +6,7 @@ import { bookingFeeCreditBanner, type CheckoutMethod } from './queue-checkout-fo
 import { MpesaCashPartField, MpesaCheckoutStage } from './mpesa/MpesaCheckoutStage';
 import { useQueueCheckout, type QueueCheckoutState } from './use-queue-checkout';
 import './checkout.css';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 
 /** The visit being billed, as the floor console lists it. */
 export interface CheckoutVisit {
@@ -60,6 +61,7 @@ function CheckoutForm({ state }: { state: QueueCheckoutState }) {
             label="Discount (KES)"
             id="queue-discount"
             inputMode="decimal"
+            maxLength={TEXT_LIMITS.amount}
             autoComplete="off"
             value={state.discountText}
             onChange={(event) => state.setDiscountText(event.target.value)}
@@ -68,6 +70,7 @@ function CheckoutForm({ state }: { state: QueueCheckoutState }) {
             label="Tip (KES)"
             id="queue-tip"
             inputMode="decimal"
+            maxLength={TEXT_LIMITS.amount}
             autoComplete="off"
             value={state.tipText}
             onChange={(event) => state.setTipText(event.target.value)}
@@ -78,6 +81,7 @@ function CheckoutForm({ state }: { state: QueueCheckoutState }) {
           label="Amount applied (blank = full balance)"
           id="queue-amount"
           inputMode="decimal"
+          maxLength={TEXT_LIMITS.amount}
           autoComplete="off"
           value={state.amountText}
           onChange={(event) => state.setAmountText(event.target.value)}

@@ -4,6 +4,7 @@ import { SettleByMpesa } from './mpesa/SettleByMpesa';
 import { pendingPaymentName } from './pending-payment-name';
 import type { SettleBalanceState, SettleMethod } from './use-settle-balance';
 import './checkout.css';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 
 const METHODS: readonly { method: SettleMethod; label: string }[] = [
   { method: 'cash', label: 'Cash' },
@@ -43,6 +44,7 @@ export function SettleBalanceDialog({ state }: { state: SettleBalanceState }) {
         label="Amount (KES)"
         id="settle-amount"
         inputMode="decimal"
+        maxLength={TEXT_LIMITS.amount}
         autoComplete="off"
         disabled={state.busy}
         value={state.amountText}

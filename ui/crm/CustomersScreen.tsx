@@ -8,6 +8,7 @@ import { CustomerDataActions } from './CustomerDataActions';
 import { LikelyDuplicates } from './LikelyDuplicates';
 import { useCustomerProfile, type MergedCustomer } from './use-customer-profile';
 import { useCustomerSearch } from './use-customer-search';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 import './crm.css';
 
 const HISTORY_COLUMNS: readonly DataTableColumn<CustomerHistoryRow>[] = [
@@ -131,6 +132,7 @@ export function CustomersScreen() {
           type="search"
           autoComplete="off"
           placeholder="e.g. 0712 345 678 or Wambui"
+          maxLength={TEXT_LIMITS.search}
           value={text}
           onChange={(event) => setText(event.target.value)}
         />

@@ -13,6 +13,7 @@ import { storedAppointments, storedCustomers } from '../../domain/testing/check-
 import { holdWrites } from '../../domain/testing/held-writes';
 import '../testing/render-cleanup';
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 import { BookAppointmentForm } from './BookAppointmentForm';
 
 const NOW = '2025-03-14T09:00:00.000Z';
@@ -106,6 +107,16 @@ describe('BookAppointmentForm fields', () => {
     expect(field('Party size').title).toBe('Party size');
     expect(screen.getByText('Services')).toBeTruthy();
     expect(screen.queryByRole('group')).toBeNull();
+  });
+
+  it.each([
+    ['Customer name', TEXT_LIMITS.name],
+    ['Phone', TEXT_LIMITS.phone],
+  ])('takes no more of %s than %i characters, as the back-end keeps', async (label, limit) => {
+    const { user } = renderForm();
+    await user.click(field(label));
+    await user.paste('7'.repeat(limit + 10));
+    expect(field(label).value).toBe('7'.repeat(limit));
   });
 
   it('shows a row of choices per selected service in selection order, and drops a choice with its service', async () => {

@@ -6,6 +6,7 @@ import { ProviderPicker } from './ProviderPicker';
 import { ServiceTile } from './ServiceTile';
 import { useBooking } from './use-booking';
 import { useReturningCustomer } from './use-returning-customer';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 
 export interface BookAppointmentFormProps {
   branchId: string;
@@ -44,6 +45,7 @@ export function BookAppointmentForm(props: BookAppointmentFormProps) {
           className="field-input"
           placeholder="Customer name"
           aria-label="Customer name"
+          maxLength={TEXT_LIMITS.name}
           value={fields.name}
           onChange={(event) => edit({ name: event.target.value })}
         />
@@ -53,6 +55,7 @@ export function BookAppointmentForm(props: BookAppointmentFormProps) {
           placeholder="Phone"
           aria-label="Phone"
           aria-describedby="booking-phone-note"
+          maxLength={TEXT_LIMITS.phone}
           value={fields.phone}
           onChange={(event) => edit({ phone: event.target.value })}
         />

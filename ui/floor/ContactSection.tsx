@@ -1,6 +1,7 @@
 import { CONSENT_PURPOSES, CONSENT_WORDING, type ConsentPurpose } from '../../domain/customers';
 import { typedPhoneProblem, type WalkInContact } from './check-in-customers';
 import { useReturningCustomer } from './use-returning-customer';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 
 export interface ContactSectionProps {
   contact: WalkInContact;
@@ -29,6 +30,7 @@ export function ContactSection({ contact, onChange }: ContactSectionProps) {
           className="field-input"
           placeholder="Name"
           aria-label="Name"
+          maxLength={TEXT_LIMITS.name}
           value={contact.name}
           onChange={(event) => onChange({ name: event.target.value })}
         />
@@ -39,6 +41,7 @@ export function ContactSection({ contact, onChange }: ContactSectionProps) {
           aria-label="Phone"
           aria-invalid={problem !== null}
           aria-describedby="check-in-phone-note"
+          maxLength={TEXT_LIMITS.phone}
           value={contact.phone}
           onChange={(event) => onChange({ phone: event.target.value })}
         />

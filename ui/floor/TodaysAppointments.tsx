@@ -1,5 +1,6 @@
 import type { AppointmentSummary } from '../../domain/appointments';
 import { appointmentLine, matchesSearch } from './appointment-row-text';
+import { TEXT_LIMITS } from '../../core/schema/text-limits';
 
 export interface TodaysAppointmentsListProps {
   appointments: readonly AppointmentSummary[];
@@ -62,6 +63,7 @@ export function TodaysAppointmentsList(props: TodaysAppointmentsListProps) {
         className="field-input"
         placeholder="Search by name or phone…"
         aria-label="Search appointments"
+        maxLength={TEXT_LIMITS.search}
         value={search}
         onChange={(event) => onSearchChange(event.target.value)}
       />
