@@ -18,6 +18,9 @@ import { SyncWriteService } from './api/sync-write.js';
 import { loggablePath } from './api/mpesa/mpesa-api.js';
 import { createMpesaService, startMpesa, type MpesaOptions } from './api/mpesa/mpesa-start.js';
 import type { DarajaStandIn } from './stand-ins/daraja-stand-in.js';
+import { startMessages, type MessagesOptions } from './api/messages/messages-start.js';
+import { OutboxService } from './api/messages/outbox-service.js';
+import type { SmsGatewayStandIn } from './stand-ins/sms-gateway-stand-in.js';
 
 export const DEFAULT_API_PORT = 8080;
 export const DEFAULT_SYNC_PORT = 8090;
@@ -67,6 +70,8 @@ export interface BackendOptions {
   now?: () => Date;
   /** M-Pesa: the organisations' settings, or else a Daraja stand-in for the demo organisation. */
   mpesa?: MpesaOptions;
+  /** Messages to customers: the SMS gateway's account, or else a stand-in on loopback. */
+  messages?: MessagesOptions;
 }
 
 export interface Backend {
@@ -90,6 +95,8 @@ export interface Backend {
   setSyncWriteFault(fault: number | SyncWriteFaultPlan | null): void;
   /** The Daraja stand-in M-Pesa goes to, unless settings were given. */
   daraja: DarajaStandIn | null;
+  /** The outbox of messages to customers, and the SMS stand-in it sends through unless settings were given. */
+  messages: { outbox: OutboxService; standIn: SmsGatewayStandIn | null };
   close(): Promise<void>;
 }
 
@@ -161,6 +168,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const faults = new SyncWriteFaults();
   const mpesa = createMpesaService(db, opLog, secret, options.mpesa ?? {}, options.now, log);
+  const outbox = new OutboxService(db, opLog, { ...(options.now ? { now: options.now } : {}), log });
 
   const apiContext: ApiContext = {
     auth: {
@@ -171,7 +179,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       limiter: new LoginLimiter(options.loginFailureLimit ?? 5, options.loginFailureWindowMs ?? 60_000),
       maxBodyBytes,
     },
-    writes: new SyncWriteService(db, opLog),
+    writes: new SyncWriteService(db, opLog, (tables) => {
+      if (tables.has('outgoing_messages')) outbox.kick();
+    }),
     attendance: new AssistedClockInService(db, opLog, options.now ?? (() => new Date())),
     mpesa,
     syncWriteFault: () => faults.next(),
@@ -202,11 +212,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     throw error;
   }
   const apiUrl = `http://${HOST}:${apiPort}`;
-  let daraja: DarajaStandIn | null;
+  let daraja: DarajaStandIn | null = null;
+  let smsStandIn: SmsGatewayStandIn | null;
   try {
     daraja = await startMpesa(mpesa, options.mpesa ?? {}, { apiUrl, dataDir: options.dataDir });
+    smsStandIn = await startMessages(outbox, options.messages ?? {});
   } catch (error) {
-    await Promise.all([closeServer(api), closeServer(sync)]);
+    await Promise.all([closeServer(api), closeServer(sync), daraja?.close()]);
     await db.close();
     throw error;
   }
@@ -235,10 +247,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       faults.set(fault);
     },
     daraja,
+    messages: { outbox, standIn: smsStandIn },
     close() {
       closing ??= (async () => {
         for (const stream of syncContext.streams) stream.close();
-        await Promise.all([closeServer(api), closeServer(sync), daraja?.close()]);
+        outbox.close();
+        await outbox.settled();
+        await Promise.all([closeServer(api), closeServer(sync), daraja?.close(), smsStandIn?.close()]);
         await db.close();
       })();
       return closing;

@@ -4,6 +4,7 @@ import { DEFAULT_API_PORT, DEFAULT_SYNC_PORT, PAGE_ORIGIN, startBackend } from '
 import { demoSignInText } from './demo/demo-data.js';
 import { DEMO_MPESA_STAND_IN } from './api/mpesa/mpesa-start.js';
 import { readMpesaSettingsFile } from './api/mpesa/mpesa-settings.js';
+import { readSmsSettingsFile } from './api/messages/messages-start.js';
 
 const USAGE = `Usage: npm run backend -- [options]
 
@@ -20,6 +21,8 @@ Options:
   --allow-origin ORIGIN a further page origin allowed to stream, such as a loopback dev server (repeatable)
   --mpesa-settings FILE a JSON file of each organisation's M-Pesa settings (docs/deploy.md);
                         without it a Daraja stand-in runs on loopback
+  --sms-settings FILE   a JSON file of the SMS gateway account (docs/deploy.md);
+                        without it a stand-in on loopback keeps what would be sent
   --verbose             log every request
   --help                print this help`;
 
@@ -38,6 +41,7 @@ function readArguments() {
         'sync-port': { type: 'string', default: String(DEFAULT_SYNC_PORT) },
         'allow-origin': { type: 'string', multiple: true, default: [] },
         'mpesa-settings': { type: 'string' },
+        'sms-settings': { type: 'string' },
       },
     }).values;
   } catch (error) {
@@ -77,9 +81,12 @@ const demoDays = values['demo-days'] === undefined ? undefined : wholeNumber(val
 const demoSeed = wholeNumber(values['demo-seed'], 'demo-seed', 0);
 const seedingStarted = Date.now();
 const mpesaSettingsFile = values['mpesa-settings'] ?? process.env.VELTO_MPESA_SETTINGS;
+const smsSettingsFile = values['sms-settings'] ?? process.env.VELTO_SMS_SETTINGS;
 let mpesaSettings;
+let smsSettings;
 try {
   mpesaSettings = mpesaSettingsFile ? readMpesaSettingsFile(mpesaSettingsFile) : undefined;
+  smsSettings = smsSettingsFile ? readSmsSettingsFile(smsSettingsFile) : undefined;
 } catch (error) {
   console.error((error as Error).message);
   process.exit(2);
@@ -94,6 +101,7 @@ const backend = await startBackend({
   ...(demoDays === undefined ? {} : { demoHistory: { days: demoDays, seed: demoSeed } }),
   allowedOrigins: [PAGE_ORIGIN, ...values['allow-origin']],
   mpesa: mpesaSettings ? { settings: mpesaSettings } : { standIn: DEMO_MPESA_STAND_IN },
+  messages: smsSettings ? { settings: smsSettings } : {},
   // Requests are logged only when asked for.
   log: values.verbose ? (line) => console.log(line) : () => undefined,
 }).catch((error: unknown) => {
@@ -116,6 +124,7 @@ if (backend.seeded && demoDays !== undefined) {
 console.log(`  data          ${values.database === undefined ? resolve(values['data-dir']) : 'the Postgres database of --database'}`);
 console.log(`  REST API      ${backend.apiUrl}`);
 console.log(`  sync service  ${backend.syncUrl}`);
+if (backend.messages.standIn) console.log(`  SMS           stand-in ${backend.messages.standIn.url} (keeps what it would send)`);
 if (backend.daraja) console.log(`  M-Pesa        Daraja stand-in ${backend.daraja.url} (npm run mpesa -- pay <phone>)`);
 console.log(demoSignInText());
 

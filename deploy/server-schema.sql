@@ -191,6 +191,7 @@ ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "merged_at" text COLLATE "C";
 ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "merged_by" text COLLATE "C";
 ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "erased_at" text COLLATE "C";
 ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "erased_by" text COLLATE "C";
+ALTER TABLE "customers" ADD COLUMN IF NOT EXISTS "preferred_language" text COLLATE "C";
 
 CREATE TABLE IF NOT EXISTS "customer_consents" (
   "id" text COLLATE "C" PRIMARY KEY,
@@ -311,6 +312,25 @@ CREATE TABLE IF NOT EXISTS "queue_audit_log" (
   "performed_by" text COLLATE "C",
   "reason" text COLLATE "C",
   "created_at" text COLLATE "C"
+);
+
+CREATE TABLE IF NOT EXISTS "outgoing_messages" (
+  "id" text COLLATE "C" PRIMARY KEY,
+  "_org" text COLLATE "C" NOT NULL,
+  "branch_id" text COLLATE "C",
+  "queue_item_id" text COLLATE "C",
+  "customer_id" text COLLATE "C",
+  "kind" text COLLATE "C",
+  "created_by" text COLLATE "C",
+  "created_at" text COLLATE "C",
+  "status" text COLLATE "C",
+  "status_reason" text COLLATE "C",
+  "attempts" bigint,
+  "next_attempt_at" text COLLATE "C",
+  "sent_at" text COLLATE "C",
+  "gateway_reference" text COLLATE "C",
+  "cost" text COLLATE "C",
+  "updated_at" text COLLATE "C"
 );
 
 CREATE TABLE IF NOT EXISTS "invoices" (
@@ -532,6 +552,7 @@ BEGIN
     'queue_item_services',
     'assignment_mode_log',
     'queue_audit_log',
+    'outgoing_messages',
     'invoices',
     'invoice_items',
     'payments',

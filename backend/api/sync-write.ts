@@ -82,6 +82,8 @@ export class SyncWriteService {
   constructor(
     private readonly store: SqlStore,
     private readonly log: OpLog,
+    /** Told the tables of each committed write, after its commit. */
+    private readonly afterCommit: (tables: ReadonlySet<string>) => void = () => undefined,
   ) {}
 
   /** Applies all entries for the writer's organisation, or none of them. */
@@ -108,5 +110,6 @@ export class SyncWriteService {
       return writer.moved;
     });
     this.log.announce(moved);
+    this.afterCommit(new Set(entries.map((entry) => entry.type)));
   }
 }

@@ -31,6 +31,7 @@ const EXPECTED: Readonly<Record<string, readonly [string, string, string, string
   queue_item_services: ['iud', 'iud', 'iud', ''],
   assignment_mode_log: ['i', 'i', 'i', ''],
   queue_audit_log: ['i', 'i', 'i', ''],
+  outgoing_messages: ['i', 'i', 'i', ''],
   invoices: ['iu', 'iu', 'iu', ''],
   invoice_items: ['i', 'i', 'i', ''],
   payments: ['i', 'i', 'i', ''],

@@ -54,6 +54,15 @@ export const WRITE_PERMISSIONS: Readonly<Record<string, TablePermissions>> = {
   queue_item_services: { insert: DESK, update: DESK, delete: DESK },
   assignment_mode_log: { insert: DESK },
   queue_audit_log: { insert: DESK },
+  // A till asks for a message; what is sent, and how it went, is the server's.
+  outgoing_messages: {
+    insert: DESK,
+    columns: Object.fromEntries(
+      ['status', 'status_reason', 'attempts', 'next_attempt_at', 'sent_at', 'gateway_reference', 'cost', 'updated_at'].map(
+        (column) => [column, SERVER],
+      ),
+    ),
+  },
   invoices: { insert: DESK, update: DESK },
   invoice_items: { insert: DESK },
   payments: { insert: DESK },

@@ -24,7 +24,7 @@ const EXPECTED_TABLES: Record<string, string> = {
   combo_services: 'branch_id T, name T, price R, duration_min I, status T, created_at T',
   combo_service_items: 'branch_id T, combo_id T, branch_service_id T',
   customers:
-    'organization_id T, name T, phone T, birthday T, loyalty_tier T, loyalty_points I, referral_code T, notes T, last_visit_date T, total_lifetime_spend R, visit_count I, created_at T, updated_at T, phone_e164 T, merged_into_customer_id T, merged_at T, merged_by T, erased_at T, erased_by T',
+    'organization_id T, name T, phone T, birthday T, loyalty_tier T, loyalty_points I, referral_code T, notes T, last_visit_date T, total_lifetime_spend R, visit_count I, created_at T, updated_at T, phone_e164 T, merged_into_customer_id T, merged_at T, merged_by T, erased_at T, erased_by T, preferred_language T',
   customer_consents:
     'organization_id T, branch_id T, customer_id T, purpose T, granted I, wording T, recorded_by T, recorded_at T',
   customer_audit_log:
@@ -41,6 +41,8 @@ const EXPECTED_TABLES: Record<string, string> = {
   assignment_mode_log: 'branch_id T, mode T, changed_by T, created_at T',
   queue_audit_log:
     'branch_id T, queue_item_id T, action T, before_state T, after_state T, performed_by T, reason T, created_at T',
+  outgoing_messages:
+    'branch_id T, queue_item_id T, customer_id T, kind T, created_by T, created_at T, status T, status_reason T, attempts I, next_attempt_at T, sent_at T, gateway_reference T, cost T, updated_at T',
   invoices:
     'branch_id T, customer_id T, barber_id T, queue_item_id T, subtotal R, discount_amount R, discount_type T, discount_reason T, tip R, total R, commission_amount R, commission_pct R, status T, created_at T',
   invoice_items:

@@ -161,6 +161,8 @@ const customers = new Table({
   // Personal data erased on the customer's request: the row stays for the invoices that name it.
   erased_at: text,
   erased_by: text,
+  // The language of the messages the customer is sent: 'en' (the default) or 'sw'.
+  preferred_language: text,
 });
 
 // Each consent given or withdrawn, one row per change and purpose, with the words shown.
@@ -272,6 +274,25 @@ const queue_audit_log = new Table({
   performed_by: text,
   reason: text,
   created_at: text,
+});
+
+// Messages to customers: a till writes the request ("you're next" for a
+// visit); the server composes, sends and keeps the delivery status.
+const outgoing_messages = new Table({
+  branch_id: text,
+  queue_item_id: text,
+  customer_id: text,
+  kind: text,
+  created_by: text,
+  created_at: text,
+  status: text,
+  status_reason: text,
+  attempts: integer,
+  next_attempt_at: text,
+  sent_at: text,
+  gateway_reference: text,
+  cost: text,
+  updated_at: text,
 });
 
 const invoices = new Table({
@@ -474,6 +495,7 @@ export const posSchema = new Schema({
   queue_item_services,
   assignment_mode_log,
   queue_audit_log,
+  outgoing_messages,
   invoices,
   invoice_items,
   payments,
@@ -508,6 +530,7 @@ export type ComboServiceItemRow = PosTables['combo_service_items'];
 export type CustomerRow = PosTables['customers'];
 export type CustomerConsentRow = PosTables['customer_consents'];
 export type CustomerAuditLogRow = PosTables['customer_audit_log'];
+export type OutgoingMessageRow = PosTables['outgoing_messages'];
 export type ShiftRow = PosTables['shifts'];
 export type ClockEventRow = PosTables['clock_events'];
 export type BranchQueueConfigRow = PosTables['branch_queue_config'];

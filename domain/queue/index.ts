@@ -30,3 +30,4 @@ export * from './floor-visits.js';
 export * from './floor-queries.js';
 export * from './wait-estimate.js';
 export * from './wait-queries.js';
+export * from './youre-next.js';

@@ -4,6 +4,7 @@ import { useSession } from '../app/session-context';
 import { QueueConfigForm } from './QueueConfigForm';
 import { ServicesCatalogView } from './ServicesCatalogView';
 import { StaffOversightView } from './StaffOversightView';
+import { YoureNextSettingForm } from './YoureNextSettingForm';
 import './branch.css';
 
 const VIEWS = ['Staff Oversight', 'Services Catalog', 'Queue Config'] as const;
@@ -21,7 +22,12 @@ export function BranchManagementScreen() {
       <div className="branch-view">
         {active === 0 && <StaffOversightView branchId={branch} />}
         {active === 1 && <ServicesCatalogView branchId={branch} />}
-        {active === 2 && <QueueConfigForm branchId={branch} staffId={staffId ?? ''} />}
+        {active === 2 && (
+          <>
+            <QueueConfigForm branchId={branch} staffId={staffId ?? ''} />
+            {branch && <YoureNextSettingForm branchId={branch} />}
+          </>
+        )}
       </div>
     </div>
   );

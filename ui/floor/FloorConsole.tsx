@@ -12,6 +12,7 @@ import { useFloorBranch } from './use-floor-branch';
 import { useFloorProviders, useFloorServices, useFloorVisits } from './use-floor-data';
 import { useQueueActions } from './use-queue-actions';
 import { useWaitEstimates } from './use-wait-estimates';
+import { useVisitMessages, useYoureNextRequests } from './use-youre-next';
 import './floor.css';
 
 export type FloorView = 'queue' | 'checkin';
@@ -32,6 +33,8 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
   const providers = useFloorProviders(branchId);
   const visits = useFloorVisits(branchId, services);
   const { waits, summary } = useWaitEstimates(branchId);
+  useYoureNextRequests(branchId, staffId, visits.status === 'loaded' ? visits.rows : null);
+  const messages = useVisitMessages(branchId);
   const actions = useQueueActions(staffId);
   const [assigning, setAssigning] = useState<LegView | null>(null);
   const [adding, setAdding] = useState<VisitView | null>(null);
@@ -77,6 +80,7 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
           onClearLegacy={actions.clearLegacy}
           waits={waits}
           summary={summary}
+          messages={messages}
           cardActions={{
             onAssign: setAssigning,
             onAddService: (visit) => {

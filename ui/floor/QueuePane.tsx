@@ -1,10 +1,11 @@
-import type { FloorSummary, VisitView } from '../../domain/queue';
+import type { FloorSummary, VisitMessage, VisitView } from '../../domain/queue';
 import type { LiveQueryResult } from '../app/live-query';
 import { Button, LoadingIndicator, Notice } from '../components';
 import { PendingPaymentsSlot } from './PendingPaymentsSlot';
 import { QueueDisplayButton } from './QueueDisplayButton';
 import type { FloorWaits } from './use-wait-estimates';
 import { VisitCard, type VisitCardActions } from './VisitCard';
+import { messageLabel } from './use-youre-next';
 import { cardEstimateLabel, floorSummaryText } from './wait-labels';
 
 export interface QueuePaneProps {
@@ -19,6 +20,8 @@ export interface QueuePaneProps {
   /** Estimated waits, once every input of them has loaded. */
   waits: FloorWaits | null;
   summary: FloorSummary | null;
+  /** Each open visit's you're-next message, by visit id. */
+  messages: ReadonlyMap<string, VisitMessage>;
 }
 
 /** A visit waits for its next service while none is in service and one is still to do. */
@@ -31,13 +34,16 @@ function cardEstimate(visit: VisitView, waits: FloorWaits | null): string | null
   return cardEstimateLabel(waits.nowMs, waits.estimate.visitStartMs.get(visit.id) ?? null);
 }
 
+const messageText = (message: VisitMessage | undefined): string | null => (message ? messageLabel(message) : null);
+
 interface QueueListProps {
   visits: LiveQueryResult<VisitView>;
   cardActions: VisitCardActions;
   waits: FloorWaits | null;
+  messages: ReadonlyMap<string, VisitMessage>;
 }
 
-function QueueList({ visits, cardActions, waits }: QueueListProps) {
+function QueueList({ visits, cardActions, waits, messages }: QueueListProps) {
   if (visits.status === 'loading') return <LoadingIndicator label="Loading queue..." />;
   if (visits.status === 'failed') {
     return <Notice kind="error" title="The live queue could not be read" message={visits.error.message} />;
@@ -46,7 +52,13 @@ function QueueList({ visits, cardActions, waits }: QueueListProps) {
   return (
     <div className="floor-queue-cards">
       {visits.rows.map((visit) => (
-        <VisitCard key={visit.id} visit={visit} estimate={cardEstimate(visit, waits)} {...cardActions} />
+        <VisitCard
+          key={visit.id}
+          visit={visit}
+          estimate={cardEstimate(visit, waits)}
+          message={messageText(messages.get(visit.id))}
+          {...cardActions}
+        />
       ))}
     </div>
   );
@@ -54,7 +66,7 @@ function QueueList({ visits, cardActions, waits }: QueueListProps) {
 
 /** The live queue of the branch, top to bottom as the floor reads it. */
 export function QueuePane(props: QueuePaneProps) {
-  const { branchId, banner, visits, serviceError, onDismissServiceError, onClearLegacy, cardActions, waits, summary } =
+  const { branchId, banner, visits, serviceError, onDismissServiceError, onClearLegacy, cardActions, waits, summary, messages } =
     props;
   const listed = visits.status === 'loaded' ? visits.rows : [];
   const legacyCount = listed.filter((visit) => visit.legs.length === 0).length;
@@ -84,7 +96,7 @@ export function QueuePane(props: QueuePaneProps) {
         )}
       </div>
       {summary && <p className="floor-queue-summary">{floorSummaryText(summary)}</p>}
-      <QueueList visits={visits} cardActions={cardActions} waits={waits} />
+      <QueueList visits={visits} cardActions={cardActions} waits={waits} messages={messages} />
       <PendingPaymentsSlot branchId={branchId} />
     </section>
   );

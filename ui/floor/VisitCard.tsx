@@ -21,6 +21,8 @@ export interface VisitCardProps extends VisitCardActions {
   visit: VisitView;
   /** When its next service is likely to start, as `cardEstimateLabel` reads it; none while one is in service. */
   estimate?: string | null;
+  /** How the visit's you're-next message went, when one was asked for. */
+  message?: string | null;
 }
 
 const LEGACY_NOTES = {
@@ -131,7 +133,7 @@ const actionKey = (action: CardAction): string =>
     : 'next';
 
 /** One visit of the live queue: who, how long, each service leg, and what can be done next. */
-export function VisitCard({ visit, estimate = null, ...actions }: VisitCardProps) {
+export function VisitCard({ visit, estimate = null, message = null, ...actions }: VisitCardProps) {
   const model = visitCardModel(visit);
   const wait = visitWait(visit.createdAt, visit.legs, model.rollup);
   const now = useMinuteClock(wait.until === null);
@@ -153,6 +155,7 @@ export function VisitCard({ visit, estimate = null, ...actions }: VisitCardProps
               <span className={`arrival arrival-${badge.lateness}`}>{arrivalLabel(badge.lateness)}</span>
             </p>
           )}
+          {message && <p className="visit-card-meta visit-card-message">{message}</p>}
           {legacy && <p className="visit-card-meta visit-card-legacy">{legacy.header(visit.legacyServiceCount)}</p>}
         </div>
         <div className="visit-card-status">
