@@ -92,12 +92,12 @@ afterAll(async () => {
 });
 
 describe('local schema as the database presents it', () => {
-  it('offers exactly the 34 synced tables and the local-only journal of refused writes', async () => {
+  it('offers exactly the 35 synced tables and the local-only journal of refused writes', async () => {
     const views = await handle.db.queryAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'view' AND name NOT LIKE 'ps\\_%' ESCAPE '\\' ORDER BY name",
     );
     expect(views.map((view) => view.name)).toEqual([...Object.keys(EXPECTED_TABLES), ...Object.keys(LOCAL_TABLES)].sort());
-    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(34);
+    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(35);
   });
 
   it('queues writes to the synced tables for upload and never those to the local-only ones', async () => {
