@@ -112,6 +112,11 @@ describe('the installed package', () => {
     expect(spawnSync('dpkg', ['--compare-versions', NEWER, 'gt', VERSION]).status).toBe(0);
   });
 
+  it.each(['', 'v1.0', '1.0/../../evil', '1.0\nDepends: evil', '1.0 beta', '1.0_2'])('refuses to pack the version %j', (version) => {
+    expect(() => packDeb({ appTree: work, version, outDir: join(work, 'refused') })).toThrow(`Not a Debian package version: "${version}"`);
+    expect(existsSync(join(work, 'refused'))).toBe(false);
+  });
+
   it('unpacks with its own Node, launchers, a valid menu entry with its icon, and a settings file naming no host', () => {
     unpack(debs.first, root);
     const node = installed('usr', 'lib', 'velto-pos', 'bin', 'node');
