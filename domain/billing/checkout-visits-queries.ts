@@ -49,6 +49,15 @@ function toCheckoutVisit(row: SqlRow): CheckoutVisit {
   };
 }
 
+/** The ids of the visit's invoices other than voided ones: once there is one, the visit is billed. */
+export function visitInvoicesStatement(visitId: string): LiveStatement<string> {
+  return liveStatement(
+    "SELECT id FROM invoices WHERE queue_item_id = ? AND (status IS NULL OR status <> 'voided') ORDER BY id",
+    [visitId],
+    (row) => String(row.id),
+  );
+}
+
 /** The branch's completed visits that no invoice other than a voided one references, newest completion first. */
 export function checkoutVisitsStatement(branchId: string): LiveStatement<CheckoutVisit> {
   return liveStatement(CHECKOUT_VISITS_SQL, [UNNAMED_PROVIDER_LABEL, branchId], toCheckoutVisit);

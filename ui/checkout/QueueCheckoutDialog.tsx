@@ -23,6 +23,9 @@ export interface QueueCheckoutDialogProps {
   onBanner: (text: string) => void;
 }
 
+/** The live queue's banner when the open dialog's visit was billed on another till. */
+export const BILLED_ON_ANOTHER_TILL = 'This visit was billed on another till; its checkout was closed.';
+
 const METHODS: readonly { method: CheckoutMethod; label: string }[] = [
   { method: 'cash', label: 'Cash' },
   { method: 'card', label: 'Card' },
@@ -115,13 +118,22 @@ function CheckoutForm({ state }: { state: QueueCheckoutState }) {
 /**
  * Bills a finished visit from the live queue: the bill exactly as checkout
  * will price it, discount, tip, amount and method, and one checkout per press.
- * Mount it anew for each visit. It prints no receipt.
+ * It closes with a banner when another till bills the visit meanwhile. Mount
+ * it anew for each visit. It prints no receipt.
  */
 export function QueueCheckoutDialog({ branchId, visit, onClose, onBanner }: QueueCheckoutDialogProps) {
-  const state = useQueueCheckout(visit.id, branchId, (result: CheckoutResult) => {
-    onClose();
-    if (result.bookingFeeCreditApplied > 0) onBanner(bookingFeeCreditBanner(result.bookingFeeCreditApplied));
-  });
+  const state = useQueueCheckout(
+    visit.id,
+    branchId,
+    (result: CheckoutResult) => {
+      onClose();
+      if (result.bookingFeeCreditApplied > 0) onBanner(bookingFeeCreditBanner(result.bookingFeeCreditApplied));
+    },
+    () => {
+      onClose();
+      onBanner(BILLED_ON_ANOTHER_TILL);
+    },
+  );
   const { bill, figures, error, busy } = state;
   return (
     <ModalDialog titleId="queue-checkout-title" onDismiss={onClose} busy={busy} className="checkout-dialog">

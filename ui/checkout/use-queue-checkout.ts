@@ -1,6 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../../core';
-import { checkoutVisit, getVisitBookingFee, loadBillLines, type CheckoutResult } from '../../domain/billing';
+import {
+  checkoutVisit,
+  getVisitBookingFee,
+  loadBillLines,
+  visitInvoicesStatement,
+  type CheckoutResult,
+} from '../../domain/billing';
+import { useLiveQuery } from '../app/live-query';
 import { useSession } from '../app/session-context';
 import { useOnePress } from '../components';
 import {
@@ -53,13 +60,34 @@ async function loadBill(visitId: string): Promise<LoadedBill> {
 }
 
 /**
+ * Calls `onBilled` once when the visit, unbilled when first read, gets an
+ * invoice (other than a voided one) that no checkout of this dialog began:
+ * another till billed it.
+ */
+function useBilledElsewhere(visitId: string, checkoutStarted: { current: boolean }, onBilled: () => void): void {
+  const invoices = useLiveQuery(visitInvoicesStatement(visitId));
+  const [seenUnbilled, setSeenUnbilled] = useState(false);
+  const billed = invoices.status === 'loaded' && invoices.rows.length > 0;
+  if (invoices.status === 'loaded' && !billed && !seenUnbilled) setSeenUnbilled(true);
+  const elsewhere = seenUnbilled && billed && !checkoutStarted.current;
+  const reported = useRef(false);
+  useEffect(() => {
+    if (!elsewhere || reported.current) return;
+    reported.current = true;
+    onBilled();
+  });
+}
+
+/**
  * The queue checkout dialog's state for one visit in one branch. The caller
  * mounts it anew for each visit, which gives every field its opening value.
+ * When another till bills the visit meanwhile, `onBilledElsewhere` runs.
  */
 export function useQueueCheckout(
   visitId: string,
   branchId: string,
   onCheckedOut: (result: CheckoutResult) => void,
+  onBilledElsewhere: () => void,
 ): QueueCheckoutState {
   const { staffId, role } = useSession();
   const [method, setMethod] = useState<CheckoutMethod>('cash');
@@ -72,6 +100,9 @@ export function useQueueCheckout(
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const policy = useDiscountPolicyState(branchId, role, billSubtotal(bill), discountText);
+  // Set for good once this dialog's own checkout begins: the invoice it writes is not another till's.
+  const checkoutStarted = useRef(false);
+  useBilledElsewhere(visitId, checkoutStarted, onBilledElsewhere);
 
   useEffect(() => {
     let current = true;
@@ -96,6 +127,7 @@ export function useQueueCheckout(
     if (!staffId || !figures || validation !== null || busy || mpesaStage) return;
     setError(null);
     setBusy(true);
+    checkoutStarted.current = true;
     try {
       const result = await checkoutVisit({
         queueItemId: visitId,
