@@ -1,4 +1,5 @@
 import type {
+  CsvExportKind,
   ApiRequestInit,
   ApiResult,
   BridgedStoreKey,
@@ -34,6 +35,8 @@ export interface FakeBridge extends PosBridge {
   copiedReports: string[];
   /** Details of refused changes the page asked the shell to copy. */
   copiedRefusedWrites: string[];
+  /** CSV exports the page asked the shell to save. */
+  savedExports: { kind: CsvExportKind; text: string }[];
   /** How often the page asked for the queue display. */
   queueDisplaysOpened: number;
   /** Receipts the page asked the shell to print. */
@@ -107,6 +110,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     uploads: [],
     copiedReports: [],
     copiedRefusedWrites: [],
+    savedExports: [],
     queueDisplaysOpened: 0,
     receipts: [],
     testPrints: 0,
@@ -121,6 +125,10 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     },
     async copyRefusedWrites(text) {
       fake.copiedRefusedWrites.push(text);
+    },
+    async saveCsvExport(kind, text) {
+      fake.savedExports.push({ kind, text });
+      return { fileName: `velto-${kind}-${fake.savedExports.length}.csv`, folder: '/home/till/Documents' };
     },
     async openQueueDisplay() {
       fake.queueDisplaysOpened += 1;

@@ -6,3 +6,4 @@ export * from './denominations.js';
 export * from './cash-up-expected.js';
 export * from './cash-up.js';
 export * from './cash-up-queries.js';
+export * from './cash-up-csv.js';

@@ -9,3 +9,5 @@ export * from './report-freshness.js';
 export * from './report-ranges.js';
 export * from './range-figures-types.js';
 export * from './range-figures-queries.js';
+export * from './csv.js';
+export * from './report-csv.js';

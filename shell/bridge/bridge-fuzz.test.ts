@@ -117,6 +117,7 @@ const isApiResult: Check = (v) =>
   typeof v.bodyText === 'string';
 const isBridgedKey = (key: unknown) => typeof key === 'string' && (BRIDGED_STORE_KEYS as readonly string[]).includes(key);
 const isCopyText = (text: unknown) => typeof text === 'string' && text.trim() !== '' && text.length <= 200_000;
+const isExportText = (text: unknown) => typeof text === 'string' && text.trim() !== '' && text.length <= 5_000_000;
 
 function loginAnswers(payload: unknown, server: Server): Answers {
   if (
@@ -220,6 +221,21 @@ const operations: Operation[] = [
       if (!isUnlocked(session)) return refused(LOCKED);
       if (session === 'receptionist') return refused('Sign in as a branch admin to copy the refused changes');
       return isCopyText(text) ? { result: (v) => isNothing(v) && onClipboard(text) } : refused('Invalid refused changes');
+    },
+  },
+  {
+    channel: BRIDGE_CHANNELS.saveCsvExport,
+    args: fc.tuple(fc.oneof(fc.constantFrom('report', 'cash-ups', 'hours', '../report', 'Report'), fc.anything()), maybe(clipboardText)),
+    answers: ({ args: [kind, text], session }) => {
+      if (!isUnlocked(session)) return refused(LOCKED);
+      if (!['report', 'cash-ups', 'hours'].includes(kind as string) || !isExportText(text)) return refused('Invalid export');
+      return {
+        result: (v) =>
+          isRecord(v) &&
+          typeof v.fileName === 'string' &&
+          new RegExp(`^velto-${String(kind)}-\\d{8}-\\d{6}(-\\d+)?\\.csv$`).test(v.fileName) &&
+          readFileSync(join(String(v.folder), v.fileName), 'utf8') === text,
+      };
     },
   },
   {

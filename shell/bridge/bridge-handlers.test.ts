@@ -456,3 +456,33 @@ describe('api and sync operations', () => {
     });
   });
 });
+
+describe('saveCsvExport', () => {
+  const folder = () => join(h.platform.userDataPath(), 'Documents');
+  const CSV = 'Figure,Value\r\nConfirmed payments,"KES 1,050.00"\r\n';
+
+  it('saves the text in the documents folder under a new name it makes, never over an earlier export', async () => {
+    await h.signIn();
+    const first = await h.pos.saveCsvExport('cash-ups', CSV);
+    const second = await h.pos.saveCsvExport('cash-ups', 'Other,1\r\n');
+    expect(first.folder).toBe(folder());
+    expect(first.fileName).toMatch(/^velto-cash-ups-\d{8}-\d{6}(-\d+)?\.csv$/);
+    expect(second.fileName).not.toBe(first.fileName);
+    expect(readFileSync(join(folder(), first.fileName), 'utf8')).toBe(CSV);
+    expect(readFileSync(join(folder(), second.fileName), 'utf8')).toBe('Other,1\r\n');
+  });
+
+  it.each<[string, () => Promise<void>, unknown, unknown, string]>([
+    ['a locked shell', async () => undefined, 'report', CSV, 'Authentication is locked'],
+    ['a provider', () => h.signIn({ sub: 'u', role: 'barber' }).catch(() => undefined), 'report', CSV, 'Authentication is locked'],
+    ['an unknown kind', () => h.signIn(), '../../.bashrc', CSV, 'Invalid export'],
+    ['a kind that is a path', () => h.signIn(), 'report/../../x', CSV, 'Invalid export'],
+    ['blanks only', () => h.signIn(), 'report', ' \r\n ', 'Invalid export'],
+    ['more than 5,000,000 characters', () => h.signIn(), 'report', 'x'.repeat(5_000_001), 'Invalid export'],
+    ['a text that is not a string', () => h.signIn(), 'hours', { rows: [] }, 'Invalid export'],
+  ])('refuses %s and writes nothing', async (_name, arrange, kind, text, message) => {
+    await arrange();
+    await expect(h.invoke(BRIDGE_CHANNELS.saveCsvExport, h.trusted(), kind, text)).rejects.toThrow(new Error(message));
+    expect(existsSync(folder())).toBe(false);
+  });
+});

@@ -3,6 +3,7 @@
 // the main window's page. The sender check trusts the latest main window the
 // shell opened, so run one at a time in a process. Prints never leave the
 // process: they are recorded, or handed to the test's own sender.
+import { join } from 'node:path';
 import type { BridgeSender } from '../../platform/memory/memory-bridge.js';
 import type { MemoryEncryption } from '../../platform/memory/memory-encryption.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform.js';
@@ -41,6 +42,8 @@ export interface MemoryShellOptions {
   sleep?: (ms: number) => Promise<void>;
   /** How a recorded print is answered; by default it succeeds. */
   sendPrint?: SendPrint;
+  /** Where exports are saved; a Documents folder in the per-user data directory by default. */
+  documentsDir?: string;
 }
 
 export async function startMemoryShell(options: MemoryShellOptions): Promise<MemoryShell> {
@@ -60,6 +63,7 @@ export async function startMemoryShell(options: MemoryShellOptions): Promise<Mem
   });
   const prints: MemoryShell['prints'] = [];
   registerBridgeHandlers(platform, store, auth, {
+    documentsDir: options.documentsDir ?? join(platform.userDataPath(), 'Documents'),
     async sendPrint(settings, data) {
       prints.push({ settings, bytes: Buffer.from(data) });
       await options.sendPrint?.(settings, data);

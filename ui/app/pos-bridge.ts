@@ -1,7 +1,7 @@
 // The page's one door to the shell: nothing else in ui/ reads the global `pos`.
 // Screens call these named operations; the workspace core reaches the shell
 // through the bridge handed to it at load.
-import type { PosBridge, PrintResult, ReceiptPayload } from '../../shell/bridge/contract/pos-api';
+import type { CsvExportKind, PosBridge, PrintResult, ReceiptPayload, SavedExport } from '../../shell/bridge/contract/pos-api';
 
 /** The bridge the shell defined before any page script ran. Read on each call, so tests may install a fake. */
 export function pageBridge(): PosBridge {
@@ -40,4 +40,9 @@ export function printReceipt(receipt: ReceiptPayload): Promise<PrintResult> {
 export function offersReceiptPrinting(): boolean {
   const bridge = pageBridge() as Partial<PosBridge> | undefined;
   return typeof bridge?.printReceipt === 'function';
+}
+
+/** Saves a CSV export in the user's documents folder; the shell names the file and says where it went. */
+export function saveCsvExport(kind: CsvExportKind, text: string): Promise<SavedExport> {
+  return pageBridge().saveCsvExport(kind, text);
 }

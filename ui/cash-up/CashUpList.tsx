@@ -1,7 +1,8 @@
 import { formatKes } from '../../domain/billing';
-import type { CashUp } from '../../domain/cash-up';
+import { cashUpsCsv, type CashUp } from '../../domain/cash-up';
+import { exportStatusText, useCsvExport } from '../app/use-csv-export';
 import { formatDateTime } from '../../core';
-import { DataTable, type DataTableColumn } from '../components';
+import { Button, DataTable, type DataTableColumn } from '../components';
 import { signedKes } from './CashUpForm';
 
 const COLUMNS: DataTableColumn<CashUp>[] = [
@@ -52,8 +53,20 @@ function branchTotals(cashUps: readonly CashUp[]): BranchTotals[] {
 
 /** The cash-ups closed in the dates, newest first; with every branch's totals side by side when there are several. */
 export function CashUpList({ cashUps, sideBySide }: { cashUps: readonly CashUp[]; sideBySide: boolean }) {
+  const csv = useCsvExport('cash-ups');
   return (
     <>
+      <div className="cash-up-export">
+        <p role="status">{exportStatusText(csv.status)}</p>
+        <Button
+          type="button"
+          variant="secondary"
+          disabled={csv.status.state === 'saving' || cashUps.length === 0}
+          onClick={() => void csv.save(() => cashUpsCsv(cashUps))}
+        >
+          {csv.status.state === 'saving' ? 'Saving…' : 'Export CSV'}
+        </Button>
+      </div>
       {sideBySide && (
         <DataTable rows={branchTotals(cashUps)} columns={TOTAL_COLUMNS} className="data-table-fluid report-table" empty="No cash-ups in these dates." />
       )}

@@ -82,3 +82,24 @@ describe('CashUpScreen', () => {
     expect(await screen.findByText('Enter amounts in KES with up to two decimal places.')).toBeTruthy();
   });
 });
+
+describe('exporting cash-ups', () => {
+  it('hands the listed cash-ups to the shell as CSV and says where they were saved', async () => {
+    await t.db.execute(
+      "INSERT INTO cash_ups (id, branch_id, device_id, counted_cash, float_kept, variance_cash, notes, closed_by, created_at) VALUES ('cu-1', ?, 'till-1', 2450, 500, -50, '=short, after lunch', 'desk', '2025-03-10T14:00:00.000Z')",
+      [BRANCH],
+    );
+    renderInWorkspace(<CashUpScreen />, { db: t.db, claims: DESK });
+    const history = await screen.findByRole('region', { name: /Cash-ups of the branch/ });
+    await waitFor(() => expect(within(history).getAllByRole('row').length).toBeGreaterThan(1));
+    await userEvent.click(within(history).getByRole('button', { name: 'Export CSV' }));
+    expect(await within(history).findByText('Saved to Documents as velto-cash-ups-1.csv')).toBeTruthy();
+    const [saved] = t.bridge.savedExports;
+    expect(saved?.kind).toBe('cash-ups');
+    const lines = saved?.text.split('\r\n') ?? [];
+    expect(lines[0]).toMatch(/^Closed at,Branch,Till,Closed by,/);
+    expect(lines[1]).toBe(
+      "2025-03-10T14:00:00.000Z,Westlands,till-1,Aisha Mohamed,,0,0,0,0,0,0,2450,0,0,500,1950,-50,0,0,,\"'=short, after lunch\"",
+    );
+  });
+});

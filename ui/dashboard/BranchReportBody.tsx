@@ -1,4 +1,5 @@
-import { rangeLabel, type ReportRange } from '../../domain/reports';
+import { branchReportCsv, rangeLabel, type ReportRange } from '../../domain/reports';
+import { exportStatusText, useCsvExport } from '../app/use-csv-export';
 import { Button, LoadingIndicator, Notice } from '../components';
 import { useBranchRangeReport, useRangeFigures } from './use-branch-report-data';
 import { useCopyReport, type CopyStatus } from './use-copy-report';
@@ -36,6 +37,7 @@ export function BranchReportBody({ branchId, branchName, range, staffId, showPro
   const extra = useRangeFigures(input);
   const sync = useReportSync();
   const { status, copy } = useCopyReport();
+  const csv = useCsvExport('report');
 
   if (result.status === 'loading') return <LoadingIndicator label="Preparing report…" />;
   const report = result.status === 'loaded' ? result.rows[0] : undefined;
@@ -57,6 +59,17 @@ export function BranchReportBody({ branchId, branchName, range, staffId, showPro
           </p>
           <Button type="button" onClick={onCopy} disabled={copying}>
             {copying ? 'Copying…' : 'Copy report'}
+          </Button>
+          <p className="report-copy-status" role="status">
+            {exportStatusText(csv.status)}
+          </p>
+          <Button
+            type="button"
+            variant="secondary"
+            disabled={csv.status.state === 'saving'}
+            onClick={() => void csv.save(() => branchReportCsv(branchName, range, report, figures, showProviders))}
+          >
+            {csv.status.state === 'saving' ? 'Saving…' : 'Export CSV'}
           </Button>
         </div>
       </div>

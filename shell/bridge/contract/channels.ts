@@ -4,6 +4,7 @@ export const BRIDGE_CHANNELS = {
   getDeviceId: 'pos:get-device-id',
   copyBranchReport: 'pos:copy-branch-report',
   copyRefusedWrites: 'pos:copy-refused-writes',
+  saveCsvExport: 'pos:save-csv-export',
   openQueueDisplay: 'pos:open-queue-display',
   printReceipt: 'pos:print-receipt',
   testPrint: 'pos:test-print',

@@ -124,11 +124,24 @@ export const BRIDGED_STORE_KEYS = [
 
 export type BridgedStoreKey = (typeof BRIDGED_STORE_KEYS)[number];
 
+/** What an export holds; it names the file. */
+export const CSV_EXPORT_KINDS = ['report', 'cash-ups', 'hours'] as const;
+export type CsvExportKind = (typeof CSV_EXPORT_KINDS)[number];
+
+export interface SavedExport {
+  /** The file's name, as the shell made it. */
+  fileName: string;
+  /** The folder it was saved in. */
+  folder: string;
+}
+
 export interface PosBridge {
   getDeviceId(): Promise<string>;
   copyBranchReport(text: string): Promise<void>;
   /** Puts the details of the changes the server refused on the clipboard; branch admins only. */
   copyRefusedWrites(text: string): Promise<void>;
+  /** Saves a CSV text in the user's documents folder under a new file name the shell makes; signed-in staff only. */
+  saveCsvExport(kind: CsvExportKind, text: string): Promise<SavedExport>;
   /** Opens the queue display window for the waiting area (or leaves the open one); signed-in staff only. */
   openQueueDisplay(): Promise<void>;
   printReceipt(receipt: ReceiptPayload): Promise<PrintResult>;

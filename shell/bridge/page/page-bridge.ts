@@ -6,6 +6,7 @@ import type {
   PosBridge,
   PrinterSettings,
   PrintResult,
+  SavedExport,
   TokenClaims,
 } from '../contract/pos-api.js';
 import { INVALID_STORE_KEY, INVALID_STORE_VALUE, isBridgedStoreKey } from '../contract/store-checks.js';
@@ -40,6 +41,7 @@ export function createPosBridge(invoke: BridgeInvoke): PosBridge {
     getDeviceId: () => call<string>(BRIDGE_CHANNELS.getDeviceId),
     copyBranchReport: (text: string) => call<void>(BRIDGE_CHANNELS.copyBranchReport, text),
     copyRefusedWrites: (text: string) => call<void>(BRIDGE_CHANNELS.copyRefusedWrites, text),
+    saveCsvExport: (kind: unknown, text: unknown) => call<SavedExport>(BRIDGE_CHANNELS.saveCsvExport, kind, text),
     openQueueDisplay: () => call<void>(BRIDGE_CHANNELS.openQueueDisplay),
     printReceipt: (receipt: unknown) => call<PrintResult>(BRIDGE_CHANNELS.printReceipt, receipt),
     testPrint: () => call<PrintResult>(BRIDGE_CHANNELS.testPrint),
