@@ -131,6 +131,32 @@ describe('payments and balances', () => {
     ]);
   });
 
+  it('counts M-Pesa typed from a code and not confirmed apart from the confirmed payments, unverified and flagged each', async () => {
+    const invoice = await t.fixture.invoice({ branchId: branch, createdAt: YESTERDAY });
+    const pay = (amount: number, status: string, extra: { createdAt?: string; branchId?: string; method?: string } = {}) =>
+      insertReportPayment(t.db, {
+        invoiceId: invoice,
+        branchId: extra.branchId ?? branch,
+        method: extra.method ?? 'mpesa',
+        amount,
+        status,
+        createdAt: extra.createdAt ?? TODAY,
+      });
+    await pay(650, 'confirmed');
+    await pay(500, 'unverified');
+    await pay(250.5, 'unverified');
+    await pay(300, 'flagged');
+    await pay(999, 'unverified', { createdAt: YESTERDAY });
+    await pay(999, 'unverified', { branchId: otherBranch });
+    await pay(999, 'unverified', { method: 'cash' });
+    const day = await figures();
+    expect(day.payments).toEqual([{ method: 'mpesa', count: 1, amount: 650 }]);
+    expect([day.mpesaUnverified, day.mpesaFlagged]).toEqual([
+      { count: 2, amount: 750.5 },
+      { count: 1, amount: 300 },
+    ]);
+  });
+
   it('sums the current balances of the pending and partly paid invoices issued on the date', async () => {
     const invoice = (status: string, total: number) =>
       t.fixture.invoice({ branchId: branch, createdAt: TODAY, status, total });
@@ -277,6 +303,8 @@ describe('scope', () => {
       refunds: 0,
       staffClockedIn: 0,
       payments: [],
+      mpesaUnverified: { count: 0, amount: 0 },
+      mpesaFlagged: { count: 0, amount: 0 },
       providers: [],
     });
   });

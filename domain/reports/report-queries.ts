@@ -1,7 +1,7 @@
 import { liveStatement, type LiveStatement, type SqlRow, type SqlValue } from '../../core/index.js';
 import { REPORT_VIEWER_CTES, withinWindow } from './report-window.js';
 import type { ReportRange } from './report-ranges.js';
-import type { BranchChoice, BranchDayReport, PaymentMethodFigure, ProviderFigure } from './report-types.js';
+import type { BranchChoice, BranchDayReport, CountedAmount, PaymentMethodFigure, ProviderFigure } from './report-types.js';
 
 // The day's figures in one row; the sets read more than once are materialised,
 // so each is read once.
@@ -31,6 +31,15 @@ WITH${REPORT_VIEWER_CTES},
     FROM payments pay, viewer v
     WHERE pay.branch_id = v.branch_id AND pay.status = 'confirmed' AND ${withinWindow('pay.created_at')}
     GROUP BY pay.method
+  ),
+  day_mpesa_typed AS (
+    SELECT coalesce(sum(pay.status = 'unverified'), 0) AS unverified_n,
+           round(coalesce(sum(CASE WHEN pay.status = 'unverified' THEN pay.amount END), 0), 2) AS unverified_amount,
+           coalesce(sum(pay.status = 'flagged'), 0) AS flagged_n,
+           round(coalesce(sum(CASE WHEN pay.status = 'flagged' THEN pay.amount END), 0), 2) AS flagged_amount
+    FROM payments pay, viewer v
+    WHERE pay.branch_id = v.branch_id AND pay.method = 'mpesa' AND pay.status IN ('unverified', 'flagged')
+      AND ${withinWindow('pay.created_at')}
   ),
   day_audit AS (
     SELECT coalesce(sum(a.action = 'void'), 0) AS voids, coalesce(sum(a.action = 'refund'), 0) AS refunds
@@ -68,6 +77,8 @@ SELECT json_object(
   'staffClockedIn', (SELECT n FROM clocked_in),
   'payments', (SELECT json_group_array(json_object('method', method, 'count', n, 'amount', amount) ORDER BY method)
                FROM day_payments),
+  'mpesaUnverified', (SELECT json_object('count', unverified_n, 'amount', unverified_amount) FROM day_mpesa_typed),
+  'mpesaFlagged', (SELECT json_object('count', flagged_n, 'amount', flagged_amount) FROM day_mpesa_typed),
   'providers', (SELECT json_group_array(json_object('name', name, 'services', services, 'sales', sales,
                                                     'commission', commission) ORDER BY sales DESC, name)
                 FROM provider_figures)
@@ -83,6 +94,11 @@ function paymentFigure(raw: Record<string, unknown>): PaymentMethodFigure {
     count: count(raw.count),
     amount: amount(raw.amount),
   };
+}
+
+function countedAmount(value: unknown): CountedAmount {
+  const raw = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  return { count: count(raw.count), amount: amount(raw.amount) };
 }
 
 function providerFigure(raw: Record<string, unknown>): ProviderFigure {
@@ -109,6 +125,8 @@ function reportFromRow(row: SqlRow): BranchDayReport {
     refunds: count(raw.refunds),
     staffClockedIn: count(raw.staffClockedIn),
     payments: list(raw.payments).map(paymentFigure),
+    mpesaUnverified: countedAmount(raw.mpesaUnverified),
+    mpesaFlagged: countedAmount(raw.mpesaFlagged),
     providers: list(raw.providers).map(providerFigure),
   };
 }

@@ -19,6 +19,8 @@ const REPORT: BranchDayReport = {
     { method: 'cash', count: 30, amount: 15350.5 },
     { method: 'voucher', count: 1, amount: 500 },
   ],
+  mpesaUnverified: { count: 0, amount: 0 },
+  mpesaFlagged: { count: 0, amount: 0 },
   providers: [
     { name: 'Brian Kamau', services: 21, sales: 12500, commission: 5000 },
     { name: 'Unknown provider', services: 1, sales: 450, commission: 0 },
@@ -88,5 +90,36 @@ describe('formatBranchReportText', () => {
       'Refunds recorded: 2',
       'Voids recorded: 1',
     ]);
+  });
+
+  it.each([
+    [
+      'unverified codes',
+      { count: 2, amount: 1500 },
+      { count: 0, amount: 0 },
+      ['M-Pesa confirmed: KES 4,000.00 (3)', 'M-Pesa unverified, not counted above: KES 1,500.00 (2)'],
+    ],
+    [
+      'unverified and flagged codes',
+      { count: 1, amount: 700 },
+      { count: 1, amount: 300 },
+      [
+        'M-Pesa confirmed: KES 4,000.00 (3)',
+        'M-Pesa unverified, not counted above: KES 700.00 (1)',
+        'M-Pesa codes flagged, not counted above: KES 300.00 (1)',
+      ],
+    ],
+  ])('writes M-Pesa confirmed and M-Pesa from %s apart, after the method lines', (_name, unverified, flagged, lines) => {
+    const day = {
+      ...REPORT,
+      payments: [...REPORT.payments, { method: 'mpesa', count: 3, amount: 4000 }],
+      mpesaUnverified: unverified,
+      mpesaFlagged: flagged,
+    };
+    const text = formatBranchReportText('Westlands', '2025-03-10', day, CAPTION, false).split('\n');
+    const after = text.indexOf('• M-Pesa: KES 4,000.00 (3)');
+    expect(after).toBeGreaterThan(0);
+    expect(text.slice(after + 1, after + 1 + lines.length)).toEqual(lines);
+    expect(text[after + 1 + lines.length]).toBe('Refunds recorded: 2');
   });
 });

@@ -12,6 +12,22 @@ export function paymentsTotal(report: BranchDayReport): number {
   return roundToCents(report.payments.reduce((sum, figure) => sum + figure.amount, 0));
 }
 
+/**
+ * M-Pesa confirmed and M-Pesa typed from a code but not confirmed, apart:
+ * none when no code waits for the back-end's check or was flagged.
+ */
+export function mpesaLines(report: BranchDayReport): [label: string, value: string][] {
+  const { mpesaUnverified: unverified, mpesaFlagged: flagged } = report;
+  if (unverified.count === 0 && flagged.count === 0) return [];
+  const confirmed = report.payments.find((figure) => figure.method === 'mpesa') ?? { amount: 0, count: 0 };
+  const lines: [string, string][] = [
+    ['M-Pesa confirmed', `${formatKes(confirmed.amount)} (${confirmed.count})`],
+    ['M-Pesa unverified, not counted above', `${formatKes(unverified.amount)} (${unverified.count})`],
+  ];
+  if (flagged.count > 0) lines.push(['M-Pesa codes flagged, not counted above', `${formatKes(flagged.amount)} (${flagged.count})`]);
+  return lines;
+}
+
 /** The report as plain text for the clipboard: lines joined by line feeds, none at the end. */
 export function formatBranchReportText(
   branchName: string,
@@ -30,6 +46,7 @@ export function formatBranchReportText(
     ...report.payments.map(
       (figure) => `• ${paymentMethodLabel(figure.method)}: ${formatKes(figure.amount)} (${figure.count})`,
     ),
+    ...mpesaLines(report).map(([label, value]) => `${label}: ${value}`),
     `Refunds recorded: ${report.refunds}`,
     `Voids recorded: ${report.voids}`,
     '',

@@ -7,6 +7,11 @@ export interface PaymentMethodFigure {
   amount: number;
 }
 
+export interface CountedAmount {
+  count: number;
+  amount: number;
+}
+
 export interface ProviderFigure {
   name: string;
   services: number;
@@ -29,6 +34,10 @@ export interface BranchDayReport {
   staffClockedIn: number;
   /** Ordered by method code. */
   payments: PaymentMethodFigure[];
+  /** M-Pesa payments typed from a code that wait for the back-end's check: not in `payments`. */
+  mpesaUnverified: CountedAmount;
+  /** M-Pesa payments typed from a code that the back-end could not match: not in `payments`. */
+  mpesaFlagged: CountedAmount;
   /** Empty unless provider figures were asked for by a branch admin. Highest sales first. */
   providers: ProviderFigure[];
 }

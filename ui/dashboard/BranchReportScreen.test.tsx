@@ -233,6 +233,22 @@ describe('BranchReportScreen', () => {
     await insertReportPayment(t.db, { invoiceId: invoice, branchId: WESTLANDS, method: 'card', amount: 300, createdAt: NOW });
     await waitFor(() => expect(total()).toBe('KES 1,350.00'));
   });
+
+  it('shows M-Pesa typed from a code apart from the confirmed M-Pesa, and not in the total, once there is one', async () => {
+    await openSynced(RECEPTION);
+    show(RECEPTION);
+    await screen.findByRole('region', { name: 'Payments collected' });
+    expect(screen.queryByRole('group', { name: 'M-Pesa' })).toBeNull();
+    const invoice = await t.fixture.invoice({ branchId: WESTLANDS, createdAt: TODAY, status: 'pending', total: 700 });
+    await insertReportPayment(t.db, { invoiceId: invoice, branchId: WESTLANDS, method: 'mpesa', amount: 700, status: 'unverified', createdAt: NOW });
+    const mpesa = await waitFor(() => within(screen.getByRole('group', { name: 'M-Pesa' })));
+    const pairs = mpesa.getAllByRole('term').map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    expect(pairs).toEqual([
+      ['M-Pesa confirmed', 'KES 400.00 (1)'],
+      ['M-Pesa unverified, not counted above', 'KES 700.00 (1)'],
+    ]);
+    expect(total()).toBe('KES 1,050.00');
+  });
 });
 
 describe('Copy report', () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { formatKes, paymentMethodLabel } from '../../domain/billing';
-import { paymentsTotal, REPORT_CAPTIONS, type BranchDayReport, type ProviderFigure } from '../../domain/reports';
+import { mpesaLines, paymentsTotal, REPORT_CAPTIONS, type BranchDayReport, type ProviderFigure } from '../../domain/reports';
 import { Card, DataTable, type DataTableColumn } from '../components';
 
 interface PaymentRow {
@@ -47,6 +47,17 @@ export function Section({ id, title, className, children }: { id: string; title:
   );
 }
 
+/** M-Pesa confirmed and M-Pesa typed from a code and not confirmed yet, apart, when there are codes to check. */
+function MpesaLines({ report }: { report: BranchDayReport }) {
+  const lines = mpesaLines(report);
+  if (lines.length === 0) return null;
+  return (
+    <div role="group" aria-label="M-Pesa" className="report-mpesa">
+      <FigureList figures={lines} />
+    </div>
+  );
+}
+
 export function PaymentsSection({ report }: { report: BranchDayReport }) {
   const rows = report.payments.map((figure) => ({
     id: figure.method ?? '',
@@ -64,6 +75,7 @@ export function PaymentsSection({ report }: { report: BranchDayReport }) {
         empty="No confirmed payments on this date."
         className="data-table-fluid report-table"
       />
+      <MpesaLines report={report} />
       <FigureList
         figures={[
           ['Refunds recorded', report.refunds],
