@@ -44,6 +44,12 @@ export interface CheckoutPaymentState {
   finishMpesa(payment: MpesaPaymentTaken): void;
 }
 
+/** The M-Pesa code as the receipt prints it: a typed one is marked as not verified yet. */
+function mpesaReference(payment: MpesaPaymentTaken): { reference?: string } {
+  if (!payment.code) return {};
+  return { reference: payment.status === 'unverified' ? `${payment.code} (unverified)` : payment.code };
+}
+
 /** Why the bill cannot be paid as it stands, checked when Pay is pressed. */
 function billRefusal(bill: CheckoutBill, figures: CheckoutBillFigures): string | null {
   if (!bill.providerId) return CHECKOUT_TAB_MESSAGES.noProvider;
@@ -143,7 +149,7 @@ export function useCheckoutPayment(
       if (!mpesaStage) return;
       const payments: ReceiptPayment[] = [
         ...(mpesaStage.cash > 0 ? [{ method: 'cash', amount: mpesaStage.cash, status: 'confirmed' }] : []),
-        { method: 'mpesa', amount: payment.amount, status: payment.status, ...(payment.code ? { reference: payment.code } : {}) },
+        { method: 'mpesa', amount: payment.amount, status: payment.status, ...mpesaReference(payment) },
       ];
       void printCheckoutReceipt(checkoutReceipt({ result: mpesaStage.result, bill, figures, method: 'mpesa', payments }));
       onPaid();
