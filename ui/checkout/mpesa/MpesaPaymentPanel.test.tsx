@@ -25,6 +25,8 @@ import { MpesaPaymentPanel, type MpesaPaymentTaken } from './MpesaPaymentPanel';
 // the back-end's payment row into it, as sync would.
 
 const PHONE = '+254712345678';
+// Each step goes through the shell to the back-end and its stand-in and back: room for a loaded machine.
+const WAIT = { timeout: 10_000 };
 
 let backend: Backend;
 let backendDir: string;
@@ -87,18 +89,18 @@ describe('MpesaPaymentPanel on the local back-end', () => {
     const { taken, user } = await renderPanel(invoiceId);
     await user.type(screen.getByLabelText('Customer’s phone'), '0712 345 678');
     await user.click(screen.getByRole('button', { name: 'Send prompt' }));
-    await screen.findByText(/Ask them to check their phone for the M-Pesa prompt of KES 1000.00/);
+    await screen.findByText(/Ask them to check their phone for the M-Pesa prompt of KES 1000.00/, {}, WAIT);
     expect(screen.getByText(/Time left/).textContent).toMatch(/Time left [12]:\d\d/);
     expect(daraja().prompts.map((p) => [p.phone, p.amount])).toEqual([['254712345678', 1000]]);
 
     await daraja().decide(PHONE, 'pay');
-    await screen.findByText('M-Pesa confirmed the payment. Waiting for it to reach this till…', {}, { timeout: 10_000 });
+    await screen.findByText('M-Pesa confirmed the payment. Waiting for it to reach this till…', {}, WAIT);
     expect(taken).not.toHaveBeenCalled();
     expect(screen.queryByText('M-Pesa payment received')).toBeNull();
 
     await syncPayments(invoiceId);
     const code = daraja().prompts[0]?.result?.receipt ?? '';
-    await screen.findByText(`KES 1000.00 paid, M-Pesa code ${code}.`);
+    await screen.findByText(`KES 1000.00 paid, M-Pesa code ${code}.`, {}, WAIT);
     expect(taken).toHaveBeenCalledWith({ amount: 1000, code, status: 'confirmed' });
   });
 
@@ -110,9 +112,9 @@ describe('MpesaPaymentPanel on the local back-end', () => {
     const { taken, user } = await renderPanel(invoiceId);
     await user.type(screen.getByLabelText('Customer’s phone'), '0712345678');
     await user.click(screen.getByRole('button', { name: 'Send prompt' }));
-    await screen.findByText(/Time left/);
+    await screen.findByText(/Time left/, {}, WAIT);
     await daraja().decide(PHONE, answer);
-    await screen.findByText(message, {}, { timeout: 10_000 });
+    await screen.findByText(message, {}, WAIT);
     expect(screen.getByRole('button', { name: 'Send again' })).toBeTruthy();
     expect(await db.queryAll('SELECT id FROM payments')).toEqual([]);
     expect(taken).not.toHaveBeenCalled();
@@ -136,7 +138,7 @@ describe('MpesaPaymentPanel on the local back-end', () => {
     await backend.close();
     await user.type(screen.getByLabelText('Customer’s phone'), '0712345678');
     await user.click(screen.getByRole('button', { name: 'Send prompt' }));
-    expect(await screen.findByText(/This till cannot reach the server, so no prompt can be sent/)).toBeTruthy();
+    expect(await screen.findByText(/This till cannot reach the server, so no prompt can be sent/, {}, WAIT)).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Customer paid to till number' }));
     await user.type(screen.getByLabelText('M-Pesa code'), 'qkl7abc12');
@@ -144,7 +146,7 @@ describe('MpesaPaymentPanel on the local back-end', () => {
     expect(await screen.findByText(/Enter the M-Pesa code from the customer’s SMS/)).toBeTruthy();
     await user.type(screen.getByLabelText('M-Pesa code'), '3');
     await user.click(screen.getByRole('button', { name: 'Record M-Pesa payment' }));
-    await waitFor(() => expect(taken).toHaveBeenCalledWith({ amount: 1000, code: 'QKL7ABC123', status: 'unverified' }));
+    await waitFor(() => expect(taken).toHaveBeenCalledWith({ amount: 1000, code: 'QKL7ABC123', status: 'unverified' }), WAIT);
     expect(await db.queryAll('SELECT method, amount, mpesa_receipt_number, status FROM payments')).toEqual([
       { method: 'mpesa', amount: 1000, mpesa_receipt_number: 'QKL7ABC123', status: 'unverified' },
     ]);
@@ -155,12 +157,12 @@ describe('MpesaPaymentPanel on the local back-end', () => {
     const { taken, user } = await renderPanel(invoiceId);
     await user.type(screen.getByLabelText('Customer’s phone'), '0712345678');
     await user.click(screen.getByRole('button', { name: 'Send prompt' }));
-    await user.click(await screen.findByRole('button', { name: 'Stop waiting' }));
+    await user.click(await screen.findByRole('button', { name: 'Stop waiting' }, WAIT));
     expect(await screen.findByText(MPESA_STOPPED)).toBeTruthy();
     await daraja().decide(PHONE, 'pay');
-    await waitFor(async () => expect(await backend.database.all('SELECT id FROM payments WHERE invoice_id = ?', [invoiceId])).toHaveLength(1));
+    await waitFor(async () => expect(await backend.database.all('SELECT id FROM payments WHERE invoice_id = ?', [invoiceId])).toHaveLength(1), WAIT);
     await syncPayments(invoiceId);
-    await waitFor(() => expect(taken).toHaveBeenCalledWith(expect.objectContaining({ status: 'confirmed', amount: 1000 })));
+    await waitFor(() => expect(taken).toHaveBeenCalledWith(expect.objectContaining({ status: 'confirmed', amount: 1000 })), WAIT);
   });
 });
 
