@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import { handleApiRequest, type ApiContext, type SyncWriteObservation } from './api/api-service.js';
 import { AssistedClockInService } from './api/assisted-clock-in.js';
+import { AssistedClockOutService } from './api/assisted-clock-out.js';
 import { seedDemoData } from './demo/demo-data.js';
 import { writeDemoHistory, type DemoHistoryOptions } from './demo/demo-history.js';
 import { requestPath } from './api/http-io.js';
@@ -183,6 +184,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (tables.has('outgoing_messages')) outbox.kick();
     }),
     attendance: new AssistedClockInService(db, opLog, options.now ?? (() => new Date())),
+    clockOut: new AssistedClockOutService(db, opLog, options.now ?? (() => new Date())),
     mpesa,
     syncWriteFault: () => faults.next(),
     ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),

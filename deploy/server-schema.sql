@@ -245,6 +245,18 @@ CREATE TABLE IF NOT EXISTS "clock_events" (
   "created_at" text COLLATE "C"
 );
 
+CREATE TABLE IF NOT EXISTS "attendance_audit_log" (
+  "id" text COLLATE "C" PRIMARY KEY,
+  "_org" text COLLATE "C" NOT NULL,
+  "branch_id" text COLLATE "C",
+  "staff_id" text COLLATE "C",
+  "clock_event_id" text COLLATE "C",
+  "action" text COLLATE "C",
+  "reason" text COLLATE "C",
+  "performed_by" text COLLATE "C",
+  "created_at" text COLLATE "C"
+);
+
 CREATE TABLE IF NOT EXISTS "branch_queue_config" (
   "id" text COLLATE "C" PRIMARY KEY,
   "_org" text COLLATE "C" NOT NULL,
@@ -547,6 +559,7 @@ BEGIN
     'customer_audit_log',
     'shifts',
     'clock_events',
+    'attendance_audit_log',
     'branch_queue_config',
     'queue_items',
     'queue_item_services',

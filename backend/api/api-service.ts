@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ASSISTED_CLOCK_IN_PATH, SYNC_WRITE_PATH } from '../../shell/bridge/contract/api-paths.js';
+import { ASSISTED_CLOCK_IN_PATH, ASSISTED_CLOCK_OUT_PATH, SYNC_WRITE_PATH } from '../../shell/bridge/contract/api-paths.js';
 import { handleAssistedClockIn, type AssistedClockInService } from './assisted-clock-in.js';
+import { handleAssistedClockOut, type AssistedClockOutService } from './assisted-clock-out.js';
 import { handleLogin, handleRefresh, type AuthContext } from './auth-api.js';
 import { parseCrudBody } from './crud-body.js';
 import { authorizationToken, HttpError, readJsonBody, requestPath, sendError, sendJson } from './http-io.js';
@@ -11,7 +12,7 @@ import type { SyncWriteService } from './sync-write.js';
 import { checkStaffActive } from './staff-status.js';
 import { verifyAccessToken } from './tokens.js';
 
-// The REST API: sign-in, refresh, sync writes, assisted clock-in and M-Pesa (mpesa/).
+// The REST API: sign-in, refresh, sync writes, assisted clock-in and clock-out, and M-Pesa (mpesa/).
 
 export interface SyncWriteObservation {
   /** The status answered; for a cut connection the one it would have had, 0 when cut before applying. */
@@ -26,6 +27,7 @@ export interface ApiContext {
   auth: AuthContext;
   writes: SyncWriteService;
   attendance: AssistedClockInService;
+  clockOut: AssistedClockOutService;
   mpesa: MpesaService;
   /** The injected fault of the sync write being handled; null for none. */
   syncWriteFault: () => SyncWriteFault | null;
@@ -87,6 +89,18 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
       handle: (ctx, req, res) =>
         handleAssistedClockIn(
           { db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, attendance: ctx.attendance },
+          req,
+          res,
+        ),
+    },
+  ],
+  [
+    ASSISTED_CLOCK_OUT_PATH,
+    {
+      methods: POST_ONLY,
+      handle: (ctx, req, res) =>
+        handleAssistedClockOut(
+          { db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, clockOut: ctx.clockOut },
           req,
           res,
         ),

@@ -45,6 +45,13 @@ const SQL = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The first moment of the Nairobi day of `now` and of the next day, as UTC texts. */
+export function nairobiDayBounds(now: Date): [string, string] {
+  const nairobi = new Date(now.getTime() + NAIROBI_OFFSET_MS);
+  const start = Date.UTC(nairobi.getUTCFullYear(), nairobi.getUTCMonth(), nairobi.getUTCDate()) - NAIROBI_OFFSET_MS;
+  return [new Date(start).toISOString(), new Date(start + DAY_MS).toISOString()];
+}
+
 interface StaffRow {
   id: string;
   _org: string;
@@ -56,7 +63,7 @@ interface StaffRow {
 }
 
 /** Refusals of this endpoint carry `{ "error": { "message": text } }`, the text meant for the person at the till. */
-function sendRefusal(res: ServerResponse, { status, message, code }: HttpError): void {
+export function sendRefusal(res: ServerResponse, { status, message, code }: HttpError): void {
   sendJson(res, status, { error: { message, ...(code ? { code } : {}) } });
 }
 
@@ -67,11 +74,8 @@ export class AssistedClockInService {
     private readonly now: () => Date,
   ) {}
 
-  /** The first moment of today in Nairobi and of the next day, as UTC texts. */
   private nairobiToday(): [string, string] {
-    const nairobi = new Date(this.now().getTime() + NAIROBI_OFFSET_MS);
-    const start = Date.UTC(nairobi.getUTCFullYear(), nairobi.getUTCMonth(), nairobi.getUTCDate()) - NAIROBI_OFFSET_MS;
-    return [new Date(start).toISOString(), new Date(start + DAY_MS).toISOString()];
+    return nairobiDayBounds(this.now());
   }
 
   /** The active providers of the caller's branch, by name. */

@@ -32,6 +32,7 @@ const EXPECTED_TABLES: Record<string, string> = {
   shifts: 'staff_id T, day_of_week I, start_time T, end_time T',
   clock_events:
     'staff_id T, branch_id T, event_type T, latitude R, longitude R, wifi_ssid T, selfie_url T, device_id T, method T, authorized_by T, flag T, created_at T',
+  attendance_audit_log: 'branch_id T, staff_id T, clock_event_id T, action T, reason T, performed_by T, created_at T',
   branch_queue_config:
     'branch_id T, current_mode T, rotation_pointer I, rotation_order T, unassigned_timeout_min I, show_suggestion_in_manual I, config T',
   queue_items:
@@ -92,12 +93,12 @@ afterAll(async () => {
 });
 
 describe('local schema as the database presents it', () => {
-  it('offers exactly the 35 synced tables and the local-only journal of refused writes', async () => {
+  it('offers exactly the 36 synced tables and the local-only journal of refused writes', async () => {
     const views = await handle.db.queryAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'view' AND name NOT LIKE 'ps\\_%' ESCAPE '\\' ORDER BY name",
     );
     expect(views.map((view) => view.name)).toEqual([...Object.keys(EXPECTED_TABLES), ...Object.keys(LOCAL_TABLES)].sort());
-    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(35);
+    expect(Object.keys(EXPECTED_TABLES)).toHaveLength(36);
   });
 
   it('queues writes to the synced tables for upload and never those to the local-only ones', async () => {

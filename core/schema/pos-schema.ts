@@ -211,6 +211,17 @@ const clock_events = new Table({
   created_at: text,
 }, { indexes: { branch_day: ['branch_id', 'created_at'] } });
 
+// Attendance changes made on someone's behalf, with who made them and why.
+const attendance_audit_log = new Table({
+  branch_id: text,
+  staff_id: text,
+  clock_event_id: text,
+  action: text,
+  reason: text,
+  performed_by: text,
+  created_at: text,
+});
+
 const branch_queue_config = new Table({
   branch_id: text,
   current_mode: text,
@@ -490,6 +501,7 @@ export const posSchema = new Schema({
   customer_audit_log,
   shifts,
   clock_events,
+  attendance_audit_log,
   branch_queue_config,
   queue_items,
   queue_item_services,
@@ -533,6 +545,7 @@ export type CustomerAuditLogRow = PosTables['customer_audit_log'];
 export type OutgoingMessageRow = PosTables['outgoing_messages'];
 export type ShiftRow = PosTables['shifts'];
 export type ClockEventRow = PosTables['clock_events'];
+export type AttendanceAuditLogRow = PosTables['attendance_audit_log'];
 export type BranchQueueConfigRow = PosTables['branch_queue_config'];
 export type QueueItemRow = PosTables['queue_items'];
 export type QueueItemServiceRow = PosTables['queue_item_services'];
