@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ASSISTED_CLOCK_OUT_PATH } from '../../shell/bridge/contract/api-paths.js';
 import { DEMO_IDS } from '../demo/demo-data.js';
 import { tokensFor, type TestBackend } from '../testing/test-client.js';
