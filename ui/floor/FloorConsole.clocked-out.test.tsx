@@ -22,6 +22,7 @@ describe('FloorConsole with a provider who has clocked out', () => {
 
     const card = await findCard('Walk-in #1');
     expect(providerTexts(card)).toEqual(['· Amani · clocked out']);
+    expect(card.querySelector('.visit-leg-state')?.textContent).toBe('Reassign to start');
     await user.click(within(card).getByRole('button', { name: 'Start Haircut' }));
     const notice = await screen.findByRole('alert');
     expect(within(notice).getByText(CLOCKED_OUT)).toBeTruthy();

@@ -40,6 +40,7 @@ function legStateText(leg: LegView, inCurrentGroup: boolean): string {
   if (!inCurrentGroup) return 'Queued';
   if (leg.status === 'waiting') return 'Needs provider';
   if (leg.providerBusy) return 'Provider busy';
+  if (leg.providerClockedOut) return 'Reassign to start';
   return 'Ready to start';
 }
 
