@@ -58,12 +58,20 @@ async function candidates(branchId: string): Promise<Candidates> {
       )
     ).map((row) => row.provider_id),
   );
+  // Start refuses a provider whose presence shows them clocked out, as the floor does.
+  const away = new Set(
+    (
+      await db.queryAll<{ id: string }>("SELECT id FROM staff_presence WHERE clock_status IS NOT 'clocked_in'")
+    ).map((row) => row.id),
+  );
   const found: Candidates = { openVisits: open.length, waiting: [], startable: [], inService: [], billable: [] };
   for (const visit of open) {
     const leg = currentLeg(await legsOfVisit(db, visit.id));
     if (!leg) continue;
     if (leg.status === 'waiting') found.waiting.push(leg.id);
-    if (leg.status === 'assigned' && leg.provider_id && !busy.has(leg.provider_id)) found.startable.push(leg.id);
+    if (leg.status === 'assigned' && leg.provider_id && !busy.has(leg.provider_id) && !away.has(leg.provider_id)) {
+      found.startable.push(leg.id);
+    }
     if (leg.status === 'in_service') found.inService.push(leg.id);
   }
   found.billable = (
