@@ -46,13 +46,15 @@ export function PendingPayments({ branchId }: { branchId: string }) {
           <ul className="pending-payments-list">
             {listed.map((invoice) => (
               <li key={invoice.invoiceId} className="pending-payment">
-                <span className="pending-payment-name">{pendingPaymentName(invoice)}</span>
+                <span className="pending-payment-name">
+                  {pendingPaymentName(invoice)}
+                  {mpesaNotes(checks, invoice.invoiceId).map((note, index) => (
+                    <span key={index} className="pending-payment-mpesa">
+                      {note}
+                    </span>
+                  ))}
+                </span>
                 <span className="pending-payment-balance">Balance {formatKesPlain(invoice.balanceDue)}</span>
-                {mpesaNotes(checks, invoice.invoiceId).map((note) => (
-                  <span key={note} className="pending-payment-mpesa">
-                    {note}
-                  </span>
-                ))}
                 <Button
                   type="button"
                   variant="secondary"
