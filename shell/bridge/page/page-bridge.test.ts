@@ -30,6 +30,7 @@ describe('the page-side bridge object', () => {
       'getPrinterSettings',
       'openQueueDisplay',
       'printReceipt',
+      'saveCsvExport',
       'secureStore',
       'setPrinterSettings',
       'sync',
