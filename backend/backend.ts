@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
+import { TillService } from './api/tills.js';
 import { handleApiRequest, type ApiContext, type SyncWriteObservation } from './api/api-service.js';
 import { AssistedClockInService } from './api/assisted-clock-in.js';
 import { AssistedClockOutService } from './api/assisted-clock-out.js';
@@ -186,6 +187,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     attendance: new AssistedClockInService(db, opLog, options.now ?? (() => new Date())),
     clockOut: new AssistedClockOutService(db, opLog, options.now ?? (() => new Date())),
     mpesa,
+    tills: new TillService(db, options.now ?? (() => new Date())),
     syncWriteFault: () => faults.next(),
     ...(options.observeSyncWrite ? { observeSyncWrite: options.observeSyncWrite } : {}),
   };

@@ -361,8 +361,16 @@ CREATE TABLE IF NOT EXISTS "invoices" (
   "commission_amount" double precision,
   "commission_pct" double precision,
   "status" text COLLATE "C",
-  "created_at" text COLLATE "C"
+  "created_at" text COLLATE "C",
+  "invoice_number" text COLLATE "C",
+  "till_number" bigint,
+  "invoice_sequence" bigint
 );
+
+-- Columns added since the table was first made.
+ALTER TABLE "invoices" ADD COLUMN IF NOT EXISTS "invoice_number" text COLLATE "C";
+ALTER TABLE "invoices" ADD COLUMN IF NOT EXISTS "till_number" bigint;
+ALTER TABLE "invoices" ADD COLUMN IF NOT EXISTS "invoice_sequence" bigint;
 
 CREATE TABLE IF NOT EXISTS "invoice_items" (
   "id" text COLLATE "C" PRIMARY KEY,

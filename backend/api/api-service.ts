@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ASSISTED_CLOCK_IN_PATH, ASSISTED_CLOCK_OUT_PATH, SYNC_WRITE_PATH } from '../../shell/bridge/contract/api-paths.js';
+import { ASSISTED_CLOCK_IN_PATH, ASSISTED_CLOCK_OUT_PATH, SYNC_WRITE_PATH, TILL_REGISTRATION_PATH } from '../../shell/bridge/contract/api-paths.js';
 import { handleAssistedClockIn, type AssistedClockInService } from './assisted-clock-in.js';
 import { handleAssistedClockOut, type AssistedClockOutService } from './assisted-clock-out.js';
 import { handleLogin, handleRefresh, type AuthContext } from './auth-api.js';
@@ -10,9 +10,10 @@ import type { MpesaService } from './mpesa/mpesa-service.js';
 import type { SyncWriteCut, SyncWriteFault } from './sync-write-faults.js';
 import type { SyncWriteService } from './sync-write.js';
 import { checkStaffActive } from './staff-status.js';
+import { handleTillRegistration, type TillService } from './tills.js';
 import { verifyAccessToken } from './tokens.js';
 
-// The REST API: sign-in, refresh, sync writes, assisted clock-in and clock-out, and M-Pesa (mpesa/).
+// The REST API: sign-in, refresh, sync writes, assisted clock-in and clock-out, till registration and M-Pesa (mpesa/).
 
 export interface SyncWriteObservation {
   /** The status answered; for a cut connection the one it would have had, 0 when cut before applying. */
@@ -29,6 +30,7 @@ export interface ApiContext {
   attendance: AssistedClockInService;
   clockOut: AssistedClockOutService;
   mpesa: MpesaService;
+  tills: TillService;
   /** The injected fault of the sync write being handled; null for none. */
   syncWriteFault: () => SyncWriteFault | null;
   observeSyncWrite?: (observation: SyncWriteObservation) => void;
@@ -101,6 +103,18 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
       handle: (ctx, req, res) =>
         handleAssistedClockOut(
           { db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, clockOut: ctx.clockOut },
+          req,
+          res,
+        ),
+    },
+  ],
+  [
+    TILL_REGISTRATION_PATH,
+    {
+      methods: POST_ONLY,
+      handle: (ctx, req, res) =>
+        handleTillRegistration(
+          { db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, tills: ctx.tills },
           req,
           res,
         ),

@@ -76,6 +76,19 @@ CREATE TABLE IF NOT EXISTS backend_mpesa_c2b (
   bill_ref text,
   payment_id text COLLATE "C",
   received_at text COLLATE "C" NOT NULL);
+CREATE TABLE IF NOT EXISTS backend_tills (
+  branch_id text COLLATE "C" NOT NULL,
+  device_id text COLLATE "C" NOT NULL,
+  org text COLLATE "C" NOT NULL,
+  till_number bigint NOT NULL,
+  created_at text COLLATE "C" NOT NULL,
+  PRIMARY KEY (branch_id, device_id),
+  UNIQUE (branch_id, till_number));
+CREATE TABLE IF NOT EXISTS backend_branch_codes (
+  branch_id text COLLATE "C" PRIMARY KEY,
+  org text COLLATE "C" NOT NULL,
+  code text COLLATE "C" NOT NULL,
+  UNIQUE (org, code));
 `;
 
 const INTERNAL_TABLE_NAMES = [
@@ -87,6 +100,8 @@ const INTERNAL_TABLE_NAMES = [
   'backend_write_checkpoints',
   'backend_mpesa_requests',
   'backend_mpesa_c2b',
+  'backend_tills',
+  'backend_branch_codes',
 ];
 
 // 64-bit integers and numerics read as numbers: every one the back-end keeps is a safe integer.

@@ -73,6 +73,19 @@ const INTERNAL_TABLES = [
      bill_ref TEXT,
      payment_id TEXT,
      received_at TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS backend_tills (
+     branch_id TEXT NOT NULL,
+     device_id TEXT NOT NULL,
+     org TEXT NOT NULL,
+     till_number INTEGER NOT NULL,
+     created_at TEXT NOT NULL,
+     PRIMARY KEY (branch_id, device_id),
+     UNIQUE (branch_id, till_number))`,
+  `CREATE TABLE IF NOT EXISTS backend_branch_codes (
+     branch_id TEXT PRIMARY KEY NOT NULL,
+     org TEXT NOT NULL,
+     code TEXT NOT NULL,
+     UNIQUE (org, code))`,
 ];
 
 type Statement = Database.Statement<unknown[]>;

@@ -20,3 +20,15 @@ export const refused_writes = new Table(
   },
   { localOnly: true },
 );
+
+/** The till's place in its branch's invoice series, one row per branch (the row id is the branch id), as the back-end gave it. */
+export const till_registrations = new Table(
+  {
+    device_id: text,
+    /** The branch's short code, unique in the organisation. */
+    branch_code: text,
+    till_number: integer,
+    registered_at: text,
+  },
+  { localOnly: true },
+);

@@ -45,7 +45,7 @@ const EXPECTED_TABLES: Record<string, string> = {
   outgoing_messages:
     'branch_id T, queue_item_id T, customer_id T, kind T, created_by T, created_at T, status T, status_reason T, attempts I, next_attempt_at T, sent_at T, gateway_reference T, cost T, updated_at T',
   invoices:
-    'branch_id T, customer_id T, barber_id T, queue_item_id T, subtotal R, discount_amount R, discount_type T, discount_reason T, tip R, total R, commission_amount R, commission_pct R, status T, created_at T',
+    'branch_id T, customer_id T, barber_id T, queue_item_id T, subtotal R, discount_amount R, discount_type T, discount_reason T, tip R, total R, commission_amount R, commission_pct R, status T, created_at T, invoice_number T, till_number I, invoice_sequence I',
   invoice_items:
     'branch_id T, invoice_id T, branch_service_id T, provider_id T, description T, price R, quantity I, item_type T, commission_amount R, commission_pct R',
   payments: 'branch_id T, invoice_id T, method T, amount R, mpesa_receipt_number T, status T, created_at T, device_id T',
@@ -66,6 +66,7 @@ const EXPECTED_TABLES: Record<string, string> = {
 // The till's own tables, never uploaded.
 const LOCAL_TABLES: Record<string, string> = {
   refused_writes: 'transaction_id I, status I, error_text T, operations T, refused_at T',
+  till_registrations: 'device_id T, branch_code T, till_number I, registered_at T',
 };
 
 // The views cast each column; SQLite reports a cast to INTEGER as the declared type INT.

@@ -1,5 +1,5 @@
 import { Schema, Table, column } from '@powersync/common';
-import { refused_writes } from './local-tables.js';
+import { refused_writes, till_registrations } from './local-tables.js';
 
 // The synced tables of every local database file. Table and column names are a
 // contract with the back-end; columns are listed in declaration order and every
@@ -321,11 +321,17 @@ const invoices = new Table({
   commission_pct: real,
   status: text,
   created_at: text,
+  /** The invoice's number from its till's series, for example KIL-2-000123. */
+  invoice_number: text,
+  /** The till's number within the branch, and the invoice's place in that till's series. */
+  till_number: integer,
+  invoice_sequence: integer,
 }, {
   indexes: {
     barber_day: ['barber_id', 'created_at'],
     branch_day: ['branch_id', 'created_at'],
     visit_status: ['queue_item_id', 'status'],
+    till_series: ['branch_id', 'till_number', 'invoice_sequence'],
   },
 });
 
@@ -520,6 +526,7 @@ export const posSchema = new Schema({
   branch_appointment_settings,
   branch_operating_hours,
   refused_writes,
+  till_registrations,
 });
 
 /** Row records of every table, keyed by table name; every column may be null. */

@@ -109,6 +109,8 @@ describe('checkoutVisit', () => {
 
     expect(result).toEqual({
       invoiceId: expect.any(String),
+      // This till has no series: the back-end was never reached.
+      invoiceNumber: null,
       total: 1000,
       commissionTotal: 110,
       bookingFeeCreditApplied: 0,
@@ -130,6 +132,9 @@ describe('checkoutVisit', () => {
       commission_pct: 0,
       status: 'paid',
       created_at: NOW,
+      invoice_number: null,
+      till_number: null,
+      invoice_sequence: null,
     });
     const legs = await storedLegs(t.db, visitId);
     expect(legs.map((leg) => leg.billed_invoice_id)).toEqual([result.invoiceId, result.invoiceId]);

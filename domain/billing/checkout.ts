@@ -7,6 +7,7 @@ import { checkPayLater } from './pay-later.js';
 import { mpesaAmountProblem } from './mpesa-payments.js';
 import { PAYMENT_MESSAGES, recordPayment } from './payments.js';
 import { billCommission, priceCheckout, type BookingFeeInfo, type VisitBookingFee } from './pricing.js';
+import { nextInvoiceNumber, tillSeries } from './invoice-numbers.js';
 import { insertRecord, updateRecord } from './row-writes.js';
 
 export const CHECKOUT_MESSAGES = {
@@ -41,6 +42,8 @@ export interface CheckoutRequest {
 
 export interface CheckoutResult {
   invoiceId: string;
+  /** The invoice's number in the till's series; none when the till has no series yet. */
+  invoiceNumber: string | null;
   total: number;
   commissionTotal: number;
   bookingFeeCreditApplied: number;
@@ -121,24 +124,31 @@ export async function checkoutVisit(request: CheckoutRequest): Promise<CheckoutR
     performedBy: request.performedBy,
   });
 
+  // A till that has never reached the back-end has no series: its invoice goes without a number.
+  const series = await tillSeries(request.branchId);
   const invoiceId = newId();
   const hasDiscount = discount > 0;
-  await insertRecord(db, 'invoices', {
-    id: invoiceId,
-    branch_id: request.branchId,
-    customer_id: visit.customer_id || null,
-    barber_id: providerId,
-    queue_item_id: request.queueItemId,
-    subtotal: pricing.subtotal,
-    discount_amount: pricing.totalDiscount,
-    tip,
-    total: pricing.total,
-    discount_type: hasDiscount ? request.discountType || 'manual' : null,
-    discount_reason: hasDiscount ? request.discountReason?.trim() || null : null,
-    commission_amount: commissionTotal,
-    commission_pct: lines.length === 1 ? (lines[0]?.commissionPct ?? 0) : 0,
-    status: 'pending',
-    created_at: nowIso(),
+  const invoiceNumber = await db.runWriteTransaction(async (tx) => {
+    const numbering = series ? await nextInvoiceNumber(tx, request.branchId, series) : null;
+    await insertRecord(tx, 'invoices', {
+      id: invoiceId,
+      branch_id: request.branchId,
+      customer_id: visit.customer_id || null,
+      barber_id: providerId,
+      queue_item_id: request.queueItemId,
+      subtotal: pricing.subtotal,
+      discount_amount: pricing.totalDiscount,
+      tip,
+      total: pricing.total,
+      discount_type: hasDiscount ? request.discountType || 'manual' : null,
+      discount_reason: hasDiscount ? request.discountReason?.trim() || null : null,
+      commission_amount: commissionTotal,
+      commission_pct: lines.length === 1 ? (lines[0]?.commissionPct ?? 0) : 0,
+      status: 'pending',
+      created_at: nowIso(),
+      ...numbering,
+    });
+    return numbering?.invoice_number ?? null;
   });
   for (const line of lines) {
     await insertRecord(db, 'invoice_items', {
@@ -168,6 +178,7 @@ export async function checkoutVisit(request: CheckoutRequest): Promise<CheckoutR
   }
   return {
     invoiceId,
+    invoiceNumber,
     total: pricing.total,
     commissionTotal,
     bookingFeeCreditApplied: pricing.bookingFeeCreditApplied,

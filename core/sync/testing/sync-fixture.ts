@@ -27,6 +27,10 @@ export const FAST_SYNC: SyncOptions = { retryDelayMs: 100, crudUploadThrottleMs:
 
 export const TILL_FILE = 'till.db';
 
+// A second till on a shared back-end needs a file name of its own: the sync
+// client takes its connection lock by the database's name.
+let sharedTills = 0;
+
 export interface SyncFixture {
   backend: Backend;
   /** Every sync write the back-end saw, in arrival order. */
@@ -62,6 +66,8 @@ export interface SyncFixture {
    * started again.
    */
   reopenTill(whileClosed?: () => Promise<void>): Promise<void>;
+  /** Puts the workspace core over this till again, as when another fixture's till was opened since. */
+  activate(): void;
   dispose(): Promise<void>;
 }
 
@@ -71,7 +77,12 @@ interface Till {
   connector: SyncConnector;
 }
 
-export async function createSyncFixture(options: Partial<BackendOptions> = {}): Promise<SyncFixture> {
+/**
+ * A till and, unless `shared` is given, a back-end of its own. A second till
+ * on the same back-end is a fixture made with `shared` the first one's
+ * back-end; the first one's `dispose` closes it.
+ */
+export async function createSyncFixture(options: Partial<BackendOptions> = {}, shared?: Backend): Promise<SyncFixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velto-backend-'));
   const writes: SyncWriteObservation[] = [];
   const logLines: string[] = [];
@@ -84,7 +95,8 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
     log: (line) => logLines.push(line),
     observeSyncWrite: (observation) => writes.push(observation),
   };
-  let backend = await startBackend(backendOptions);
+  let backend = shared ?? (await startBackend(backendOptions));
+  const tillFile = shared ? `till-${String((sharedTills += 1))}.db` : TILL_FILE;
   const shellDir = await mkdtemp(join(tmpdir(), 'velto-shell-'));
   // One machine's encryption for every shell started here, so a restarted shell reads the store.
   const encryption = new MemoryEncryption();
@@ -112,18 +124,19 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
   const rejections: string[] = [];
   const tillDir = await mkdtemp(join(tmpdir(), 'velto-till-'));
 
+  const activate = (db: PosDatabase) =>
+    initWorkspaceCore(desktopCoreConfig({ db, bridge, transport, apiUrl: backend.apiUrl, powersyncUrl: backend.syncUrl }));
+
   const openTill = async (): Promise<Till> => {
     const powersync = new PowerSyncDatabase({
       schema: posSchema,
-      database: { dbFilename: TILL_FILE, dbLocation: tillDir, implementation: { type: 'better-sqlite3' } },
+      database: { dbFilename: tillFile, dbLocation: tillDir, implementation: { type: 'better-sqlite3' } },
       logger: { log: (record) => void clientLog.push(record) },
     });
-    const db = wrapPowerSyncDatabase(powersync, TILL_FILE);
+    const db = wrapPowerSyncDatabase(powersync, tillFile);
     await db.init();
     // The workspace core over the till, as the page sets it up after sign-in.
-    initWorkspaceCore(
-      desktopCoreConfig({ db, bridge, transport, apiUrl: backend.apiUrl, powersyncUrl: backend.syncUrl }),
-    );
+    activate(db);
     return { powersync, db, connector: new SyncConnector({ transport, logError: (line) => rejections.push(line) }) };
   };
   let till = await openTill();
@@ -175,10 +188,11 @@ export async function createSyncFixture(options: Partial<BackendOptions> = {}): 
       await whileClosed?.();
       till = await openTill();
     },
+    activate: () => activate(till.db),
     async dispose() {
       await till.db.disconnect();
       await till.powersync.close();
-      await backend.close();
+      if (!shared) await backend.close();
       await rm(tillDir, { recursive: true, force: true });
       await rm(shellDir, { recursive: true, force: true });
       await rm(dataDir, { recursive: true, force: true });

@@ -8,3 +8,6 @@ export const ASSISTED_CLOCK_IN_PATH = '/api/v1/attendance/assisted-clock-in';
 
 /** Where a branch admin clocks a provider out with a reason (POST `{ staff_id, reason }`). */
 export const ASSISTED_CLOCK_OUT_PATH = '/api/v1/attendance/assisted-clock-out';
+
+/** Where a till asks for its number in its branch's invoice series (POST, with its device id). */
+export const TILL_REGISTRATION_PATH = '/api/v1/tills';
