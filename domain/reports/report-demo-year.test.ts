@@ -71,6 +71,10 @@ function expected(branchId: string, range: ReportRange) {
   const visits = inRange('queue_items');
   const invoices = inRange('invoices');
   const payments = inRange('payments', 'created_at', "AND status = 'confirmed'");
+  const typedMpesa = (status: string) => {
+    const rows = inRange('payments', 'created_at', `AND method = 'mpesa' AND status = '${status}'`);
+    return { count: rows.length, amount: cents(rows.reduce((sum, p) => sum + Number(p.amount), 0)) };
+  };
   const audits = inRange('payment_audit_log');
   const clockIns = inRange('clock_events', 'created_at', "AND event_type = 'clock_in' AND coalesce(flag, '') <> 'rejected'");
   const paidAtBranch = (invoiceId: string) =>
@@ -149,6 +153,8 @@ function expected(branchId: string, range: ReportRange) {
       payments: [...byMethod]
         .sort(([a], [b]) => (a < b ? -1 : 1))
         .map(([method, m]) => ({ method, count: m.count, amount: cents(m.amount) })),
+      mpesaUnverified: typedMpesa('unverified'),
+      mpesaFlagged: typedMpesa('flagged'),
       providers: [...providers]
         .filter(([, p]) => p.services > 0)
         .map(([id, p]) => ({ name: staffName(id) ?? 'Unknown provider', services: p.services, sales: cents(p.sales), commission: cents(p.commission) }))
