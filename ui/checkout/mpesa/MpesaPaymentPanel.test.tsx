@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -21,8 +22,9 @@ import { MpesaPaymentPanel, type MpesaPaymentTaken } from './MpesaPaymentPanel';
 
 // The M-Pesa panel on a till whose core reaches, through the real desktop
 // transport and the shell's handlers, the local back-end and its Daraja
-// stand-in on loopback. The till's database is not synced here: a test copies
-// the back-end's payment row into it, as sync would.
+// stand-in on loopback, by way of a TCP relay a test can cut to take the till
+// offline. The till's database is not synced here: a test copies the
+// back-end's payment row into it, as sync would.
 
 const PHONE = '+254712345678';
 // Each step goes through the shell to the back-end and its stand-in and back: room for a loaded machine.
@@ -31,23 +33,69 @@ const WAIT = { timeout: 10_000 };
 let backend: Backend;
 let backendDir: string;
 let db: PosDatabase;
+let relay: Relay;
 const cleanups: (() => Promise<void>)[] = [];
+
+interface Relay {
+  url: string;
+  /** Drops every connection and refuses new ones, or lets them through again. */
+  setOffline(offline: boolean): void;
+  close(): Promise<void>;
+}
+
+/** A TCP relay on loopback to the back-end's API. */
+async function startRelay(targetPort: number): Promise<Relay> {
+  let offline = false;
+  const open = new Set<Socket>();
+  const server = createServer((client) => {
+    if (offline) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(targetPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+      socket.on('error', () => undefined);
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setOffline(next) {
+      offline = next;
+      if (next) for (const socket of open) socket.destroy();
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
 
 beforeEach(async () => {
   backendDir = await mkdtemp(join(tmpdir(), 'velto-backend-'));
   backend = await startBackend({ dataDir: backendDir, apiPort: 0, syncPort: 0, reset: true, log: () => undefined });
+  relay = await startRelay(backend.apiPort);
   const shellDir = await mkdtemp(join(tmpdir(), 'velto-shell-'));
-  const shell = await startMemoryShell({ apiUrl: backend.apiUrl, powersyncUrl: backend.syncUrl, userDataPath: shellDir });
+  const shell = await startMemoryShell({ apiUrl: relay.url, powersyncUrl: backend.syncUrl, userDataPath: shellDir });
   const transport = createDesktopTransport(shell.pos);
   const database = await openTestDatabase();
   db = database.db;
   cleanups.push(async () => {
     await database.close();
+    await relay.close();
     await backend.close();
     await rm(shellDir, { recursive: true, force: true });
     await rm(backendDir, { recursive: true, force: true });
   });
-  initWorkspaceCore(desktopCoreConfig({ db, bridge: shell.pos, transport, apiUrl: backend.apiUrl, powersyncUrl: backend.syncUrl }));
+  initWorkspaceCore(desktopCoreConfig({ db, bridge: shell.pos, transport, apiUrl: relay.url, powersyncUrl: backend.syncUrl }));
   const { email, password } = signInOf('branch_admin');
   await transport.login(email, password, 'device-mpesa-test', 'desktop', password);
 });
@@ -150,6 +198,25 @@ describe('MpesaPaymentPanel on the local back-end', () => {
     expect(await db.queryAll('SELECT method, amount, mpesa_receipt_number, status FROM payments')).toEqual([
       { method: 'mpesa', amount: 1000, mpesa_receipt_number: 'QKL7ABC123', status: 'unverified' },
     ]);
+  });
+
+  it('keeps waiting while the till is offline, and shows the payment only once it has reached the till', async () => {
+    const invoiceId = await bill();
+    const { taken, user } = await renderPanel(invoiceId);
+    await user.type(screen.getByLabelText('Customer’s phone'), '0712345678');
+    await user.click(screen.getByRole('button', { name: 'Send prompt' }));
+    await screen.findByText(/Time left/, {}, WAIT);
+    relay.setOffline(true);
+    await screen.findByText('This till lost its connection to the server. The payment shows here once it is back.', {}, WAIT);
+    await daraja().decide(PHONE, 'pay');
+    await waitFor(async () => expect(await backend.database.all('SELECT id FROM payments WHERE invoice_id = ?', [invoiceId])).toHaveLength(1), WAIT);
+    expect(screen.getByText(/Time left/)).toBeTruthy();
+    expect(taken).not.toHaveBeenCalled();
+
+    relay.setOffline(false);
+    await screen.findByText('M-Pesa confirmed the payment. Waiting for it to reach this till…', {}, WAIT);
+    await syncPayments(invoiceId);
+    await waitFor(() => expect(taken).toHaveBeenCalledWith(expect.objectContaining({ status: 'confirmed', amount: 1000 })), WAIT);
   });
 
   it('stops waiting when asked, and still shows a payment that arrives later', async () => {
