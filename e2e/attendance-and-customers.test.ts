@@ -7,6 +7,7 @@ import { anotherTill, walkInRows, type RowPut } from './support/another-till.js'
 import { billedVisitRows } from './support/billed-visits.js';
 import { branchServices, customerId } from './support/floor-demo.js';
 import { waitUntil } from './support/shell.js';
+import { CLOCK_OUT_QUESTION } from '../ui/attendance/attendance-texts.js';
 
 // The demo receptionist's attendance and a customer lookup on the real
 // application: the local back-end, the shell on headless Chromium, the page
@@ -96,7 +97,14 @@ describe('attendance and customers on the local back-end', () => {
       ['Clock Out', 'Clocked out successfully!', 'Clocked Out'],
     ];
     for (const [button, message, label] of steps) {
-      await page.getByRole('button', { name: button, exact: true }).click();
+      const asked = button === 'Clock Out' ? shell.platform.dialogs.next() : null;
+      const clicked = page.getByRole('button', { name: button, exact: true }).click();
+      if (asked) {
+        const dialog = await asked;
+        expect([dialog.type, dialog.message]).toEqual(['confirm', CLOCK_OUT_QUESTION]);
+        await dialog.accept();
+      }
+      await clicked;
       await statusHeading(label).waitFor();
       expect(await noticeMessage().textContent()).toBe(message);
     }

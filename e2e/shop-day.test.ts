@@ -345,7 +345,7 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
   });
 
   it('closes the day: the report shows its figures exactly and copies them, and the owner’s till agrees', async () => {
-    await clockOutSelf(page);
+    await clockOutSelf(page, shell.platform.dialogs);
     await waitUntil(async () => (await uploadsWaiting(page)) === 0, 'the day is uploaded', 30_000);
     await chooseTab(page, 'Workspace', 'Dashboard');
     const caption = page.locator('.report-freshness');

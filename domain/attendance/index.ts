@@ -8,6 +8,6 @@ export { clockIn, clockOut, insertClockEvent, recordBreakEvent, verifyPresence }
 export { getClockStatus } from './clock-status.js';
 export { detectMissedClockOuts } from './missed-clock-outs.js';
 export { listStaffBranches } from './staff-branches.js';
-export { branchRoster, type RosterEntry } from './roster-queries.js';
+export { branchNameStatement, branchRoster, type RosterEntry } from './roster-queries.js';
 export { branchClockEvents, hoursText, workedHours, type ClockEventEntry, type StaffHours } from './worked-hours.js';
 export { hoursCsv } from './hours-csv.js';

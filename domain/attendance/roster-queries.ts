@@ -77,3 +77,10 @@ export function branchRoster(branchId: string, date: string): LiveStatement<Rost
   const { start, end } = businessDayRange(date);
   return liveStatement(ROSTER_SQL, [branchId, start, end, businessWeekday(start)], (row) => rosterEntry(row, date));
 }
+
+/** The branch's name, or its id when it has none. */
+export function branchNameStatement(branchId: string): LiveStatement<string> {
+  return liveStatement('SELECT coalesce(nullif(name, \'\'), id) AS name FROM branches WHERE id = ?', [branchId], (row) =>
+    String(row.name),
+  );
+}

@@ -2,6 +2,8 @@
 // function per task, through the screens as they are shown.
 import { isDeepStrictEqual } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
+import type { PageDialogs } from '../../platform/chromium/page-dialogs.js';
+import { CLOCK_OUT_QUESTION } from '../../ui/attendance/attendance-texts.js';
 import { chooseTab } from '../local-app.js';
 import { waitUntil } from './shell.js';
 
@@ -45,9 +47,15 @@ export async function clockInSelf(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Current Status: Clocked In', exact: true }).waitFor();
 }
 
-export async function clockOutSelf(page: Page): Promise<void> {
+/** Clocks the signed-in user out, answering the confirmation the screen asks first. */
+export async function clockOutSelf(page: Page, dialogs: PageDialogs): Promise<void> {
   await chooseTab(page, 'Workspace', 'Attendance');
-  await page.getByRole('button', { name: 'Clock Out', exact: true }).click({ timeout: 30_000 });
+  const asked = dialogs.next();
+  const clicked = page.getByRole('button', { name: 'Clock Out', exact: true }).click({ timeout: 30_000 });
+  const dialog = await asked;
+  if (dialog.type !== 'confirm' || dialog.message !== CLOCK_OUT_QUESTION) throw new Error(`Unexpected dialog: ${dialog.message}`);
+  await dialog.accept();
+  await clicked;
   await page.getByText('You have clocked out for the day. See you next time!').waitFor();
 }
 

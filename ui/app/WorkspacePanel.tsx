@@ -23,7 +23,13 @@ function TabScreen({ tab, role, showQueue }: WorkspacePanelProps) {
     case 'crm':
       return <CustomersScreen />;
     case 'attendance':
-      return <AttendanceScreen canAssist={canAssistClockIn(role)} />;
+      return (
+        <AttendanceScreen
+          canAssist={canAssistClockIn(role)}
+          canViewRoster={role === 'branch_admin' || role === 'receptionist' || role === 'super_admin'}
+          canClockOut={role === 'branch_admin' || role === 'super_admin'}
+        />
+      );
     case 'dashboard':
       return (
         <DashboardScreen

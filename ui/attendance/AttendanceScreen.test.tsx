@@ -10,6 +10,7 @@ import { WorkspacePanel } from '../app/WorkspacePanel';
 import '../testing/render-cleanup';
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
 import { AttendanceScreen } from './AttendanceScreen';
+import { CLOCK_OUT_QUESTION } from './attendance-texts';
 
 // The own-status part of the Attendance tab over a real database: the clock
 // operations write and read real rows.
@@ -88,6 +89,7 @@ describe('AttendanceScreen, own status', () => {
       ['End Break', 'Ended break.', 'Clocked In', ['Start Break', 'Clock Out']],
       ['Clock Out', 'Clocked out successfully!', 'Clocked Out', []],
     ];
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     for (const [button, message, label, offered] of steps) {
       minutesLater(5);
       await user.click(screen.getByRole('button', { name: button }));
@@ -95,6 +97,8 @@ describe('AttendanceScreen, own status', () => {
       expect(notice()).toEqual({ title: 'Success', message });
     }
     expect(screen.getByText('You have clocked out for the day. See you next time!')).toBeTruthy();
+    expect(confirm.mock.calls).toEqual([[CLOCK_OUT_QUESTION]]);
+    confirm.mockRestore();
 
     const events = await storedClockEvents(t.db);
     expect(events.map((e) => [e.event_type, e.staff_id, e.branch_id])).toEqual([
@@ -103,6 +107,18 @@ describe('AttendanceScreen, own status', () => {
       ['break_end', STAFF, BRANCH],
       ['clock_out', STAFF, BRANCH],
     ]);
+  });
+
+  it('keeps the user clocked in when the clock-out is not confirmed', async () => {
+    await insertClockEventRow(t.db, { staffId: STAFF, branchId: BRANCH, eventType: 'clock_in', createdAt: NOW });
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    renderScreen();
+    await statusHeading('Clocked In');
+    await userEvent.click(screen.getByRole('button', { name: 'Clock Out' }));
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(screen.getByRole('button', { name: 'Clock Out' })).toBeTruthy();
+    expect((await storedClockEvents(t.db)).map((e) => e.event_type)).toEqual(['clock_in']);
+    confirm.mockRestore();
   });
 
   it('shows the danger and secondary looks while clocked in', async () => {

@@ -2,13 +2,21 @@ import type { ClockStatus } from '../../domain/attendance';
 import { useSession } from '../app/session-context';
 import { Button, Card, LoadingIndicator, Notice } from '../components';
 import { AssistedClockInPanel } from './AssistedClockInPanel';
+import { CLOCK_OUT_QUESTION } from './attendance-texts';
+import { HoursPanel } from './HoursPanel';
+import { RosterPanel } from './RosterPanel';
 import { useOwnAttendance, type OwnAction } from './use-own-attendance';
 import './attendance.css';
 
 export interface AttendanceScreenProps {
   /** Whether the user may clock in a service provider on their behalf. */
   canAssist: boolean;
+  /** Whether the branch's roster and hours are shown. */
+  canViewRoster?: boolean;
+  /** Whether the roster offers clocking a provider out. */
+  canClockOut?: boolean;
 }
+
 
 /** "not_clocked_in" reads "Not Clocked In". */
 function statusLabel(status: ClockStatus): string {
@@ -29,7 +37,7 @@ const OFFERED: Record<ClockStatus, { action: OwnAction; label: string; variant: 
     clocked_out: [],
   };
 
-export function AttendanceScreen({ canAssist }: AttendanceScreenProps) {
+export function AttendanceScreen({ canAssist, canViewRoster = false, canClockOut = false }: AttendanceScreenProps) {
   const { staffId, branchId } = useSession();
   const own = useOwnAttendance(staffId, branchId);
 
@@ -37,7 +45,7 @@ export function AttendanceScreen({ canAssist }: AttendanceScreenProps) {
 
   const { status, busy, notice } = own;
   return (
-    <div className="attendance-screen">
+    <div className={canViewRoster ? 'attendance-screen attendance-screen-wide' : 'attendance-screen'}>
       <h2 className="attendance-heading">Attendance &amp; Clock-In</h2>
       {notice && (
         <Notice
@@ -57,7 +65,10 @@ export function AttendanceScreen({ canAssist }: AttendanceScreenProps) {
           ) : (
             <div className="attendance-actions">
               {OFFERED[status].map(({ action, label, variant }) => (
-                <Button key={action} type="button" variant={variant} disabled={busy} onClick={() => void own.run(action)}>
+                <Button key={action} type="button" variant={variant} disabled={busy} onClick={() => {
+                  if (action === 'clock_out' && !window.confirm(CLOCK_OUT_QUESTION)) return;
+                  void own.run(action);
+                }}>
                   {label}
                 </Button>
               ))}
@@ -66,6 +77,8 @@ export function AttendanceScreen({ canAssist }: AttendanceScreenProps) {
         </Card>
       )}
       {canAssist && <AssistedClockInPanel />}
+      {canViewRoster && <RosterPanel branchId={branchId} canClockOut={canClockOut} />}
+      {canViewRoster && <HoursPanel branchId={branchId} />}
     </div>
   );
 }
