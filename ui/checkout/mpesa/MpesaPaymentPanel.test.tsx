@@ -219,6 +219,19 @@ describe('MpesaPaymentPanel on the local back-end', () => {
     await waitFor(() => expect(taken).toHaveBeenCalledWith(expect.objectContaining({ status: 'confirmed', amount: 1000 })), WAIT);
   });
 
+  it('keeps waiting on the prompt on the phone when Send again is pressed before it ended', async () => {
+    const invoiceId = await bill();
+    const { user } = await renderPanel(invoiceId);
+    await user.type(screen.getByLabelText('Customer’s phone'), '0712345678');
+    await user.click(screen.getByRole('button', { name: 'Send prompt' }));
+    await user.click(await screen.findByRole('button', { name: 'Send again' }, WAIT));
+    await screen.findByText("A prompt for this bill is still on the customer's phone. Wait for it to end, then send again.", {}, WAIT);
+    expect(screen.getByText(/Time left/)).toBeTruthy();
+    expect(daraja().prompts).toHaveLength(1);
+    await daraja().decide(PHONE, 'cancel');
+    await screen.findByText('The customer cancelled the M-Pesa prompt.', {}, WAIT);
+  });
+
   it('stops waiting when asked, and still shows a payment that arrives later', async () => {
     const invoiceId = await bill();
     const { taken, user } = await renderPanel(invoiceId);

@@ -99,6 +99,7 @@ function PromptPart({ invoiceId, amount, customerPhone, onTaken }: MpesaPaymentP
           </p>
           {phase.serverConfirmed && <p className="mpesa-waiting-note">{MPESA_WAIT_MESSAGES.confirmedByServer}</p>}
           {phase.offline && <p className="mpesa-waiting-note">{MPESA_WAIT_MESSAGES.lostConnection}</p>}
+          {phase.note && <p className="mpesa-waiting-note">{phase.note}</p>}
           <div className="mpesa-waiting-actions">
             <Button type="button" variant="secondary" onClick={prompt.stop}>
               Stop waiting

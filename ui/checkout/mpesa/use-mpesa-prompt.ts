@@ -26,7 +26,7 @@ export const MPESA_WAIT_MESSAGES = {
 export type MpesaPromptPhase =
   | { kind: 'idle' }
   | { kind: 'sending' }
-  | { kind: 'waiting'; until: number; serverConfirmed: boolean; offline: boolean }
+  | { kind: 'waiting'; until: number; serverConfirmed: boolean; offline: boolean; note?: string }
   | { kind: 'paid'; payment: ConfirmedMpesaPayment }
   | { kind: 'failed'; message: string }
   | { kind: 'stopped' };
@@ -101,6 +101,7 @@ export function useMpesaPrompt(invoiceId: string | null, amount: number): MpesaP
 
   const send = async (phone: string) => {
     if (!invoiceId || phase.kind === 'sending' || phase.kind === 'paid') return;
+    const before = phase;
     setPhase({ kind: 'sending' });
     let answer: MpesaPromptAnswer = await sendMpesaPrompt(invoiceId, amount, phone);
     for (let tries = 0; answer.kind === 'refused' && answer.status === 404 && tries < UPLOAD_RETRIES; tries += 1) {
@@ -109,6 +110,11 @@ export function useMpesaPrompt(invoiceId: string | null, amount: number): MpesaP
     }
     if (answer.kind === 'offline') {
       setPhase({ kind: 'failed', message: MPESA_PROMPT_MESSAGES.offline });
+      return;
+    }
+    // Sent again while the last prompt is still on the phone: the back-end keeps one at a time, so wait on that one.
+    if (answer.kind === 'refused' && answer.status === 409 && before.kind === 'waiting') {
+      setPhase({ ...before, note: answer.message });
       return;
     }
     if (answer.kind === 'refused') {
