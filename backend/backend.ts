@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import { TillService } from './api/tills.js';
@@ -23,6 +23,7 @@ import type { DarajaStandIn } from './stand-ins/daraja-stand-in.js';
 import { startMessages, type MessagesOptions } from './api/messages/messages-start.js';
 import { OutboxService } from './api/messages/outbox-service.js';
 import type { SmsGatewayStandIn } from './stand-ins/sms-gateway-stand-in.js';
+import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './connection-limits.js';
 
 export const DEFAULT_API_PORT = 8080;
 export const DEFAULT_SYNC_PORT = 8090;
@@ -38,6 +39,8 @@ const HOST = '127.0.0.1';
 const OPS_PER_LINE = 25_000;
 
 export interface BackendOptions {
+  /** Time limits and the per-address cap of both servers' connections; the defaults otherwise. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Folder of the back-end's SQLite file, the default store. */
   dataDir: string;
   /** A `postgres://` URL: keep the data set in that Postgres database instead of the SQLite file. */
@@ -110,17 +113,6 @@ function listen(server: Server, port: number): Promise<number> {
       resolve((server.address() as AddressInfo).port);
     });
   });
-}
-
-/**
- * An HTTP server that leaves idle connections open until the client closes
- * them: a server closing one at its own time limit races a client that is
- * reusing it, which then sees the connection reset instead of an answer.
- */
-function serverOf(handler: (req: IncomingMessage, res: ServerResponse) => void): Server {
-  const server = createServer(handler);
-  server.keepAliveTimeout = 0;
-  return server;
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -202,8 +194,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     maxBodyBytes,
     streams: new Set(),
   };
-  const api = serverOf(logged('api', log, (req, res) => handleApiRequest(apiContext, req, res)));
-  const sync = serverOf(logged('sync', log, (req, res) => handleSyncRequest(syncContext, req, res)));
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const api = limitedServer(logged('api', log, (req, res) => handleApiRequest(apiContext, req, res)), limits);
+  const sync = limitedServer(logged('sync', log, (req, res) => handleSyncRequest(syncContext, req, res)), limits);
 
   let apiPort: number;
   let syncPort: number;

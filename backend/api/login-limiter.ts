@@ -1,8 +1,15 @@
+import { createHash } from 'node:crypto';
+
 /** One sign-in attempt, counted from before its password is checked. */
 export interface LoginAttempt {
   readonly at: number;
   readonly address: string;
   readonly account: string;
+}
+
+/** The fixed-size key an account or address is counted under, however long the text it was given. */
+export function limiterKey(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('base64url');
 }
 
 export type AttemptAnswer = { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterSeconds: number };
@@ -12,7 +19,8 @@ export type AttemptAnswer = { allowed: true; attempt: LoginAttempt } | { allowed
  * window. An attempt counts as soon as it starts, so guesses sent together are
  * held back before their slow password checks; only a sign-in that succeeds
  * stops counting, and it forgives earlier failures of its own address against
- * its own account, never failures against another account.
+ * its own account, never failures against another account. Accounts and
+ * addresses are kept as fixed-size digests, so long texts cost no more memory.
  */
 export class LoginLimiter {
   // In the order they started; each is still failed or not yet answered.
@@ -25,7 +33,9 @@ export class LoginLimiter {
   ) {}
 
   /** Counts an attempt and lets it be checked, or says how long its address or account must wait. */
-  begin(address: string, account: string): AttemptAnswer {
+  begin(addressText: string, accountText: string): AttemptAnswer {
+    const address = limiterKey(addressText);
+    const account = limiterKey(accountText);
     const now = this.now();
     this.attempts = this.attempts.filter((attempt) => attempt.at > now - this.windowMs);
     const wait = Math.max(

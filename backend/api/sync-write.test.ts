@@ -209,6 +209,10 @@ describeOnEachStore('sync writes', (store) => {
       ],
       ['a token naming no audience', async () => ({ authorization: `Bearer ${await tokenFor(null)}` })],
       ['a token for another audience', async () => ({ authorization: `Bearer ${await tokenFor('another-service')}` })],
+      ['the token with "=" appended', async () => ({ authorization: `Bearer ${token}=` })],
+      ['the token with "==" appended', async () => ({ authorization: `Bearer ${token}==` })],
+      ['the token with a fourth part', async () => ({ authorization: `Bearer ${token}.${token.split('.')[1] ?? ''}` })],
+      ['the token with its signature padded', async () => ({ authorization: `Bearer ${token.replace(/\.([^.]*)$/, '.$1=')}` })],
     ])('answers a write with %s with 401 and no change', async (_case, headers) => {
       const before = await snapshot();
       const answer = await postJson(`${backend.apiUrl}/api/v1/sync/write`, { crud: [customer('c1')] }, await headers());

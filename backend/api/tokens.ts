@@ -36,8 +36,15 @@ export async function signAccessToken(secret: Uint8Array, claims: ClaimsInput, t
     .sign(secret);
 }
 
+// Three base64url parts without padding, as this service signs them: anything
+// more (a trailing "=", a space, a fourth part) is another text, not this token.
+const COMPACT_JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+/** Far longer than any token this service signs. */
+const MAX_TOKEN_LENGTH = 4096;
+
 /** The claims of a valid, unexpired access token for this audience, or null. */
 export async function verifyAccessToken(secret: Uint8Array, token: string): Promise<AccessClaims | null> {
+  if (token.length > MAX_TOKEN_LENGTH || !COMPACT_JWT.test(token)) return null;
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], audience: TOKEN_AUDIENCE });
     const { sub, staff_id, organization_id, branch_id, role, exp } = payload;
