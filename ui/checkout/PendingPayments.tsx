@@ -1,4 +1,11 @@
-import { formatKesPlain, mpesaChecksStatement, pendingPaymentsStatement, type MpesaCheckItem } from '../../domain/billing';
+import {
+  formatKesPlain,
+  mpesaChecksStatement,
+  pendingPaymentsStatement,
+  roundToCents,
+  type MpesaCheckItem,
+  type PendingPayment,
+} from '../../domain/billing';
 import { useLiveQuery } from '../app/live-query';
 import { useSession } from '../app/session-context';
 import { Button, Notice } from '../components';
@@ -16,6 +23,14 @@ function mpesaNotes(checks: readonly MpesaCheckItem[], invoiceId: string): strin
   return checks
     .filter((item) => item.invoiceId === invoiceId)
     .map((item) => `M-Pesa ${formatKesPlain(item.amount)} ${item.status === 'flagged' ? 'flagged' : 'unverified'}`);
+}
+
+/** The invoice as the settle dialog offers it: what unverified M-Pesa codes leave to collect. */
+function withoutUnverified(invoice: PendingPayment, checks: readonly MpesaCheckItem[]): PendingPayment {
+  const held = checks
+    .filter((item) => item.invoiceId === invoice.invoiceId && item.status === 'unverified')
+    .reduce((sum, item) => sum + item.amount, 0);
+  return held > 0 ? { ...invoice, balanceDue: Math.max(0, roundToCents(invoice.balanceDue - held)) } : invoice;
 }
 
 /**
@@ -59,7 +74,7 @@ export function PendingPayments({ branchId }: { branchId: string }) {
                   type="button"
                   variant="secondary"
                   aria-label={`Settle ${pendingPaymentName(invoice)}`}
-                  onClick={() => settle.open(invoice)}
+                  onClick={() => settle.open(withoutUnverified(invoice, checks))}
                 >
                   Settle
                 </Button>

@@ -130,15 +130,19 @@ describe('Pending payments with M-Pesa codes', () => {
     }
   });
 
-  it('settles in cash no more than what the unverified code leaves', async () => {
+  it('offers to settle what the unverified code leaves, and takes no more in cash', async () => {
     await billWithCode('unverified');
     renderInWorkspace(<PendingPayments branchId={BRANCH} />, { db: t.db, claims: t.claims });
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Settle Wanjiru' }));
     const settle = screen.getByRole('dialog', { name: 'Settle balance' });
+    expect(within(settle).getByText('Wanjiru · KES 400.00')).toBeTruthy();
+    const amount = within(settle).getByLabelText<HTMLInputElement>('Amount (KES)');
+    expect(amount.value).toBe('400');
+    await user.clear(amount);
+    await user.type(amount, '401');
     await user.click(within(settle).getByRole('button', { name: 'Record cash payment' }));
     await waitFor(() => expect(t.alert).toHaveBeenCalledWith(PAYMENT_MESSAGES.aboveBalance));
-    const amount = within(settle).getByLabelText('Amount (KES)');
     await user.clear(amount);
     await user.type(amount, '400');
     await user.click(within(settle).getByRole('button', { name: 'Record cash payment' }));
