@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
+import type { SqlValue } from '../core/index.js';
 
 // What the check-in benchmark does inside the page: note when the page's
 // database is busy, and time one press of "Add to queue" until the new card
@@ -101,3 +102,48 @@ export function coveredMs(spans: readonly Interval[], [from, to]: Interval): num
   }
   return total;
 }
+
+/** Rows of a read on the page's database. */
+export function probeQuery<Row>(page: Page, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  return page.evaluate(
+    ({ name, sql, params }) =>
+      (globalThis as unknown as Record<string, DatabaseProbe>)[name]!.database.queryAll(sql, params),
+    { name: DATABASE_PROBE, sql, params },
+  ) as Promise<Row[]>;
+}
+
+/** Runs the statements in one write transaction of the page's database. */
+export function probeWrite(page: Page, statements: { sql: string; params: SqlValue[] }[]): Promise<void> {
+  return page.evaluate(
+    async ({ name, statements }) => {
+      const { database } = (globalThis as unknown as Record<string, DatabaseProbe>)[name]!;
+      await database.runWriteTransaction(async (tx) => {
+        for (const { sql, params } of statements) await tx.execute(sql, params);
+      });
+    },
+    { name: DATABASE_PROBE, statements },
+  );
+}
+
+export const ACTIVE = "status IN ('waiting', 'assigned', 'in_service')";
+
+/** The position the branch's next check-in takes. */
+export const nextPosition = async (page: Page, branchId: string) =>
+  (
+    await probeQuery<{ next: number }>(
+      page,
+      `SELECT COALESCE(MAX(position), 0) + 1 AS next FROM queue_items WHERE branch_id = ? AND ${ACTIVE}`,
+      [branchId],
+    )
+  )[0]?.next ?? 1;
+
+/**
+ * Removes a check-in's visit and its legs through the views, so the back-end
+ * drops them too. Its audit records stay: the back-end refuses a till's
+ * delete of one, and with it the whole upload.
+ */
+export const removalOf = (visitId: string) =>
+  ['queue_item_services', 'queue_items'].map((table) => ({
+    sql: `DELETE FROM ${table} WHERE ${table === 'queue_items' ? 'id' : 'queue_item_id'} = ?`,
+    params: [visitId],
+  }));

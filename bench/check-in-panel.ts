@@ -6,15 +6,14 @@
 // on better-sqlite3 over plain tables holding the same rows: the floor. The
 // page's time is split into the database (a call of the page's database
 // pending), the bridge (a bridge call being answered by the shell) and the rest
-// of the page's work: React, layout and paint. Then the check-in and pass in
-// Node again, beside the floor, on a till that synced a year of demo trade.
+// of the page's work: React, layout and paint. Then the check-in on a year of
+// demo trade: in Node beside the floor, and in the page after it synced the year.
 //   npm run bench:check-in
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
 import { posSchema, type PosDatabase, type SqlRow, type SqlValue } from '../core/index.js';
 import { initTestWorkspaceCore } from '../core/testing/test-core.js';
@@ -24,8 +23,19 @@ import { checkInWalkIn } from '../domain/queue/index.js';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app.js';
 import { anotherTill, clockInRow } from '../e2e/support/another-till.js';
 import { waitUntil } from '../e2e/support/shell.js';
-import { coveredMs, noteDatabaseCalls, pressAddToQueue, type DatabaseCall, type Interval } from './check-in-page.js';
-import { yearOfTradeTables } from './check-in-year.js';
+import {
+  ACTIVE,
+  coveredMs,
+  nextPosition,
+  noteDatabaseCalls,
+  pressAddToQueue,
+  probeQuery,
+  probeWrite,
+  removalOf,
+  type DatabaseCall,
+  type Interval,
+} from './check-in-page.js';
+import { measureYearPage, yearOfTradeTables } from './check-in-year.js';
 import { median } from './median.js';
 import { createPlainTables } from './plain-tables.js';
 import { reportResults } from './results.js';
@@ -38,6 +48,7 @@ const PAST_INVOICES = 100_000;
 const WARM_UP = 3;
 const RUNS = 20;
 const NODE_RUNS = 40;
+const YEAR_RUNS = 10;
 
 const COUNT = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${n})`;
 const AGO = (minutes: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', 'now', printf('-%d minutes', ${minutes}))`;
@@ -85,43 +96,6 @@ function seedSql(haircut: string, beard: string): { sql: string; params: SqlValu
     },
   ];
 }
-
-function probeQuery<Row>(page: Page, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  return page.evaluate(
-    ({ name, sql, params }) =>
-      (globalThis as unknown as Record<string, DatabaseProbe>)[name]!.database.queryAll(sql, params),
-    { name: DATABASE_PROBE, sql, params },
-  ) as Promise<Row[]>;
-}
-
-function probeWrite(page: Page, statements: { sql: string; params: SqlValue[] }[]): Promise<void> {
-  return page.evaluate(
-    async ({ name, statements }) => {
-      const { database } = (globalThis as unknown as Record<string, DatabaseProbe>)[name]!;
-      await database.runWriteTransaction(async (tx) => {
-        for (const { sql, params } of statements) await tx.execute(sql, params);
-      });
-    },
-    { name: DATABASE_PROBE, statements },
-  );
-}
-
-const ACTIVE = "status IN ('waiting', 'assigned', 'in_service')";
-const nextPosition = async (page: Page) =>
-  (
-    await probeQuery<{ next: number }>(
-      page,
-      `SELECT COALESCE(MAX(position), 0) + 1 AS next FROM queue_items WHERE branch_id = ? AND ${ACTIVE}`,
-      [BRANCH],
-    )
-  )[0]?.next ?? 1;
-
-/** Removes a check-in's visit, its legs and its audit records through the views, so the back-end drops them too. */
-const removalOf = (visitId: string) =>
-  ['queue_item_services', 'queue_audit_log', 'queue_items'].map((table) => ({
-    sql: `DELETE FROM ${table} WHERE ${table === 'queue_items' ? 'id' : 'queue_item_id'} = ?`,
-    params: [visitId],
-  }));
 
 interface PageFigures {
   total: number[];
@@ -209,7 +183,7 @@ async function measurePage(): Promise<{ byView: Record<string, PageFigures>; tab
           .getByRole('group', { name: 'Provider for all services' })
           .getByRole('button', { name: /^Mercy Njeri/ })
           .click();
-        const position = await nextPosition(page);
+        const position = await nextPosition(page, BRANCH);
         bridgeSpans.length = 0;
         const timing = await pressAddToQueue(page, `Walk-in #${position}`);
         const [visit] = await probeQuery<{ id: string }>(
@@ -338,6 +312,7 @@ progress('syncing a year of demo trade');
 const year = await yearOfTradeTables(BRANCH, [MERCY, KEVIN]);
 progress('timing the check-in in Node on a year of demo trade');
 const yearNode = await measureNode(year.tables, null);
+const yearPage = await measureYearPage(BRANCH, [MERCY, KEVIN], { warmUp: WARM_UP, measured: YEAR_RUNS }, progress);
 console.log('"Add to queue" until the new visit card is painted');
 console.log(
   `branch: ${OPEN_VISITS} open visits of two legs, ${PAST_INVOICES.toLocaleString('en-KE')} past invoices paid, ` +
@@ -363,6 +338,7 @@ console.log(
   `\na year of demo trade (${year.leftWaiting} visits of the branch cancelled with their legs waiting), ` +
     'round robin over two providers at work, both services for "Anyone":',
 );
+console.log(`${`page, from the Check-In tab (median of ${YEAR_RUNS})`.padEnd(46)}${median(yearPage).toFixed(1).padStart(10)}`);
 console.log(`${'check-in and pass, @powersync/node'.padEnd(46)}${yearNode.sdk.toFixed(2).padStart(10)}`);
 console.log(`${`same ${yearNode.statements} statements, better-sqlite3 (floor)`.padEnd(46)}${yearNode.plain.toFixed(2).padStart(10)}`);
 for (const [view, figures] of Object.entries(byView)) {
@@ -381,6 +357,7 @@ reportResults('check-in', [
   { figure: 'Add to queue to card painted, from Check-In (page)', ours: pressed(fromCheckIn), floor: node.plain, unit: 'ms' },
   { figure: 'Add to queue to card painted, beside the queue (page)', ours: pressed(besideQueue), floor: node.plain, unit: 'ms' },
   { figure: 'check-in and pass (Node)', ours: node.sdk, floor: node.plain, unit: 'ms' },
+  { figure: 'Add to queue to card painted, a year of demo trade (page)', ours: median(yearPage), floor: yearNode.plain, unit: 'ms' },
   { figure: 'check-in and pass, a year of demo trade (Node)', ours: yearNode.sdk, floor: yearNode.plain, unit: 'ms' },
 ]);
 // The shell leaves its update-check timer behind.
