@@ -29,6 +29,6 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     // The till's page, and the queue display for a screen facing the waiting area.
-    rollupOptions: { input: { main: resolve('ui/index.html'), display: resolve('ui/display.html') } },
+    rollupOptions: { input: { index: resolve('ui/index.html'), display: resolve('ui/display.html') } },
   },
 }));
