@@ -5,6 +5,7 @@ import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import { SignInScreen } from '../auth/SignInScreen';
 import { UnlockScreen } from '../auth/UnlockScreen';
 import { LoadingIndicator } from '../components';
+import { forgetIdentity } from './locked-identity';
 import { shellSession } from './pos-bridge';
 import { SessionProvider } from './session-context';
 import { connectSync, openWorkspace, type OpenWorkspace } from './workspace-session';
@@ -82,6 +83,7 @@ export function AppRoot() {
     const database = held.current;
     if (database) await database.disconnect();
     await shellSession.logout();
+    forgetIdentity();
     held.current = null;
     if (mounted.current) setRoot({ state: 'LOGIN', workspace: null });
   }, []);

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { BrandHeader, Button, LoadingIndicator, Notice, TabNavigation } from '../components';
 import { QueueDisplayFeed } from '../display/QueueDisplayFeed';
 import { RefusedWritesNotice } from './RefusedWritesNotice';
+import { SessionBranchProvider } from './session-branch';
+import { SessionIdentity } from './SessionIdentity';
 import { useSession } from './session-context';
 import { SyncStatusIndicator } from './SyncStatusIndicator';
 import { useWorkspaceBranding } from './use-workspace-branding';
@@ -16,7 +18,16 @@ export interface WorkspaceShellProps {
   onLogout: () => Promise<void>;
 }
 
-export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
+/** The workspace at the session's branch, which every tab follows. */
+export function WorkspaceShell(props: WorkspaceShellProps) {
+  return (
+    <SessionBranchProvider>
+      <Workspace {...props} />
+    </SessionBranchProvider>
+  );
+}
+
+function Workspace({ onLogout }: WorkspaceShellProps) {
   const branding = useWorkspaceBranding();
   const { role, branchId } = useSession();
   const [activeKey, setActiveKey] = useState<TabKey>('queue');
@@ -47,6 +58,7 @@ export function WorkspaceShell({ onLogout }: WorkspaceShellProps) {
       {branchId && <QueueDisplayFeed branchId={branchId} />}
       <header className="workspace-header">
         <BrandHeader name={branding.displayName} />
+        <SessionIdentity />
         <div className="workspace-header-end">
           <SyncStatusIndicator />
           {canReviewRefusedWrites(role) && <RefusedWritesNotice />}

@@ -6,6 +6,7 @@ import { createFakePage } from '../testing/fake-page';
 import type { FakePage } from '../testing/fake-page';
 import { deferred } from '../testing/fake-pos';
 import type { FakePosOptions } from '../testing/fake-pos';
+import { forgetIdentity, rememberIdentity } from '../app/locked-identity';
 import '../testing/render-cleanup';
 import { SignInScreen } from './SignInScreen';
 import { LOGOUT_FALLBACK, UNLOCK_FALLBACK, UnlockScreen, WRONG_UNLOCK_SECRET } from './UnlockScreen';
@@ -177,5 +178,25 @@ describe('UnlockScreen busy and log out', () => {
     expect(onLogout).not.toHaveBeenCalled();
     await userEvent.click(logOutButton());
     await waitFor(() => expect(pos.logouts).toBe(2));
+  });
+});
+
+describe('UnlockScreen names whose session is locked', () => {
+  it.each<[string, (() => void) | null, string | null]>([
+    [
+      'the name and role kept at the last sign-in',
+      () => rememberIdentity({ name: 'Aisha Otieno', role: 'Receptionist' }),
+      'Locked: Aisha Otieno, Receptionist',
+    ],
+    ['no one once forgotten at logout', () => {
+      rememberIdentity({ name: 'Aisha Otieno', role: 'Receptionist' });
+      forgetIdentity();
+    }, null],
+    ['no one for a kept record that is not one', () => localStorage.setItem('velto.locked-identity', '{"name":1}'), null],
+  ])('shows %s', (_case, keep, text) => {
+    localStorage.clear();
+    keep?.();
+    renderUnlock();
+    expect(document.querySelector('.auth-locked')?.textContent ?? null).toBe(text);
   });
 });

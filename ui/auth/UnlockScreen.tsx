@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { BrandHeader, Button, Card, Notice, TextField } from '../components';
 import { failureMessage } from '../../core';
+import { lockedIdentity, lockedText } from '../app/locked-identity';
 import { shellSession } from '../app/pos-bridge';
 import { unlockSecretOf } from './staff-credentials';
 import './auth-screens.css';
@@ -17,6 +18,7 @@ export interface UnlockScreenProps {
 
 export function UnlockScreen({ onUnlockSuccess, onLogout }: UnlockScreenProps) {
   const [entry, setEntry] = useState('');
+  const [locked] = useState(lockedIdentity);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [loggingOut, setLoggingOut] = useState(false);
@@ -61,6 +63,7 @@ export function UnlockScreen({ onUnlockSuccess, onLogout }: UnlockScreenProps) {
       <Card className="auth-card">
         <BrandHeader />
         <h2 className="auth-heading">Unlock POS</h2>
+        {locked && <p className="auth-locked">{lockedText(locked)}</p>}
         {error && <Notice kind="error" title="Error" message={error} />}
         <form className="auth-form" onSubmit={submit}>
           <TextField

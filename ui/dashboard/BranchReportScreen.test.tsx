@@ -339,7 +339,7 @@ describe('Copy report', () => {
     await openSynced(owner);
     await t.fixture.staff({ id: 'staff-owner', name: 'Grace Wanjiru', role: 'super_admin', branchIds: [WESTLANDS, KILIMANI] });
     renderInWorkspace(<BranchReportScreen canViewProviderPerformance canViewAllBranches />, { db: t.db, claims: owner });
-    fireEvent.change(await screen.findByLabelText('Branch'), { target: { value: '' } });
+    fireEvent.change(await screen.findByLabelText('Show'), { target: { value: '' } });
 
     const table = await screen.findByRole('region', { name: 'Every branch side by side' });
     await waitFor(() => expect(within(table).getAllByRole('row').slice(1).map((row) => row.textContent)).toEqual([

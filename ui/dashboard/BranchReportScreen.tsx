@@ -23,18 +23,19 @@ const ALL_BRANCHES = '';
 
 /** The Dashboard tab: one branch's end-of-day report for a chosen Nairobi date. */
 export function BranchReportScreen({ canViewProviderPerformance, canViewAllBranches = false }: BranchReportScreenProps) {
-  const { staffId } = useSession();
+  const { staffId, branchId } = useSession();
   const branches = useBranchChoices(staffId);
   const sync = useReportSync();
   const today = useNairobiToday();
   const { date, pick, followToday } = useReportDate(today);
   const period = useReportRange();
-  const [chosenBranchId, setChosenBranchId] = useState<string | null>(null);
+  const [allChosen, setAllChosen] = useState(false);
 
+  // The session's branch, chosen in the header; else the first the staff member may report on.
   const choices = branches.status === 'loaded' ? branches.rows : [];
   const offerAll = canViewAllBranches && choices.length > 1;
-  const showAll = offerAll && chosenBranchId === ALL_BRANCHES;
-  const branch = choices.find((choice) => choice.id === chosenBranchId) ?? choices[0] ?? null;
+  const showAll = offerAll && allChosen;
+  const branch = choices.find((choice) => choice.id === branchId) ?? choices[0] ?? null;
   const range = period.range(date);
   const state = reportScreenState({
     staffId,
@@ -45,7 +46,6 @@ export function BranchReportScreen({ canViewProviderPerformance, canViewAllBranc
     today,
     lastDate: range.last,
   });
-  const branchOptions = choices.map((choice) => ({ value: choice.id, label: choice.name }));
 
   return (
     <div className="report-screen">
@@ -56,14 +56,17 @@ export function BranchReportScreen({ canViewProviderPerformance, canViewAllBranc
         </div>
         {branch && (
           <div className="report-filters">
-            {choices.length > 1 && (
+            {offerAll && (
               <SelectField
-                label="Branch"
+                label="Show"
                 id="report-branch"
                 className="report-branch-field"
-                options={offerAll ? [...branchOptions, { value: ALL_BRANCHES, label: 'All branches' }] : branchOptions}
+                options={[
+                  { value: branch.id, label: branch.name },
+                  { value: ALL_BRANCHES, label: 'All branches' },
+                ]}
                 value={showAll ? ALL_BRANCHES : branch.id}
-                onChange={(event) => setChosenBranchId(event.target.value)}
+                onChange={(event) => setAllChosen(event.target.value === ALL_BRANCHES)}
               />
             )}
             <SelectField

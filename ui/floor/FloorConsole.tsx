@@ -2,13 +2,11 @@ import { useRef, useState } from 'react';
 import type { LegView, VisitView } from '../../domain/queue';
 import { useSession } from '../app/session-context';
 import { useCheckoutBanner } from '../checkout/use-checkout-banner';
-import { SelectField } from '../components';
 import { AddServiceDialog } from './AddServiceDialog';
 import { AssignProviderDialog } from './AssignProviderDialog';
 import { CheckInPanelSlot } from './CheckInPanelSlot';
 import { QueueCheckoutSlot } from './QueueCheckoutSlot';
 import { QueuePane } from './QueuePane';
-import { useFloorBranch } from './use-floor-branch';
 import { useFloorProviders, useFloorServices, useFloorVisits } from './use-floor-data';
 import { useQueueActions } from './use-queue-actions';
 import { useWaitEstimates } from './use-wait-estimates';
@@ -137,30 +135,18 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
 
 /**
  * The floor console under the Queue and Check-In tabs: the live queue of the
- * selected branch beside the check-in panel, or the panel alone.
+ * session's branch beside the check-in panel, or the panel alone.
  */
 export function FloorConsole({ view, onCheckInComplete }: FloorConsoleProps) {
   const session = useSession();
-  const { branchId, branches, selectBranch } = useFloorBranch(session.branchId, session.staffId);
-  if (!branchId) return <p className="floor-loading">Loading...</p>;
+  if (!session.branchId) return <p className="floor-loading">Loading...</p>;
   return (
     <div className={`floor-console floor-view-${view}`}>
-      {branches.length > 1 && (
-        <div className="floor-branch">
-          <SelectField
-            label="Branch"
-            id="floor-branch"
-            value={branchId}
-            options={branches.map((branch) => ({ value: branch.id, label: branch.name ?? branch.id }))}
-            onChange={(event) => selectBranch(event.target.value)}
-          />
-        </div>
-      )}
       <FloorBoard
-        key={branchId}
+        key={session.branchId}
         view={view}
         onCheckInComplete={onCheckInComplete}
-        branchId={branchId}
+        branchId={session.branchId}
         staffId={session.staffId}
       />
     </div>

@@ -3,6 +3,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import type { PosDatabase } from '../../core';
 import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
+import { BranchChooser, SessionBranchProvider } from '../app/session-branch';
 import { sessionFromClaims, SessionProvider } from '../app/session-context';
 
 export const SCREEN_TEST_CLAIMS: TokenClaims = {
@@ -13,7 +14,11 @@ export const SCREEN_TEST_CLAIMS: TokenClaims = {
   role: 'receptionist',
 };
 
-/** Renders a screen as the workspace hosts it: live queries over `db`, the session from `claims`. */
+/**
+ * Renders a screen as the workspace hosts it: live queries over `db`, the
+ * session from `claims` at the session's branch, with the header's branch
+ * choice above the screen (shown to a staff member of several branches).
+ */
 export function renderInWorkspace(
   ui: ReactElement,
   { db, claims = SCREEN_TEST_CLAIMS }: { db: PosDatabase; claims?: TokenClaims },
@@ -22,7 +27,12 @@ export function renderInWorkspace(
   if (!session) throw new Error('The test claims name no organisation');
   const wrap = (element: ReactNode) => (
     <PowerSyncContext.Provider value={db.powersync}>
-      <SessionProvider session={session}>{element}</SessionProvider>
+      <SessionProvider session={session}>
+        <SessionBranchProvider>
+          <BranchChooser />
+          {element}
+        </SessionBranchProvider>
+      </SessionProvider>
     </PowerSyncContext.Provider>
   );
   const view = render(wrap(ui));
