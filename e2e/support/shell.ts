@@ -60,6 +60,8 @@ export interface InProcessOptions {
   env?: Record<string, string | undefined>;
   /** Called with the platform before the shell starts, to watch it from the first moment. */
   beforeStart?: (platform: ChromiumPlatform) => void;
+  /** Default true; a windowed run needs a display in `env`. */
+  headless?: boolean;
 }
 
 function applyEnv(env: Record<string, string | undefined>): () => void {
@@ -80,7 +82,11 @@ export async function startShellInProcess(options: InProcessOptions = {}): Promi
   const dirs = options.dirs ?? (await makeDirs());
   const ownsDirs = !options.dirs;
   const restoreEnv = applyEnv(options.env ?? {});
-  const platform = createChromiumPlatform({ headless: true, userDataDir: dirs.userDataDir, keyDir: dirs.keyDir });
+  const platform = createChromiumPlatform({
+    headless: options.headless ?? true,
+    userDataDir: dirs.userDataDir,
+    keyDir: dirs.keyDir,
+  });
   options.beforeStart?.(platform);
   let main: ChromiumWindow;
   try {

@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findOnPath } from './executables.js';
+import { disableCredentialSaving } from './profile-preferences.js';
 import { PARKED_POSITION } from './window.js';
 
 export const NO_DISPLAY_MESSAGE = 'No display found: run under a desktop session, or use xvfb-run npm start';
@@ -78,9 +79,13 @@ export function languageEnv(env: NodeJS.ProcessEnv, language: string | undefined
   return { ...env, LANGUAGE: language.replace('-', '_') };
 }
 
-/** Starts Chromium on its persistent profile, talking over a pipe (no debugging port). */
-export function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+/**
+ * Starts Chromium on its persistent profile, talking over a pipe (no
+ * debugging port), with saving and filling in credentials turned off.
+ */
+export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
+  await disableCredentialSaving(options.profileDir);
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
