@@ -329,7 +329,8 @@ const invoices = new Table({
 }, {
   indexes: {
     barber_day: ['barber_id', 'created_at'],
-    branch_day: ['branch_id', 'created_at'],
+    // Status and total too, so the pending payments parse fewer of the branch's rows.
+    branch_day: ['branch_id', 'created_at', 'status', 'total'],
     visit_status: ['queue_item_id', 'status'],
     till_series: ['branch_id', 'till_number', 'invoice_sequence'],
   },
@@ -361,7 +362,8 @@ const payments = new Table({
 }, {
   indexes: {
     branch_day: ['branch_id', 'created_at'],
-    invoice: ['invoice_id'],
+    // Status and amount too, so an invoice's confirmed sum reads only the index.
+    invoice: ['invoice_id', 'status', 'amount'],
     till_time: ['branch_id', 'device_id', 'created_at'],
   },
 });

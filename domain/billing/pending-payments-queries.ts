@@ -17,19 +17,21 @@ export interface PendingPayment {
 
 const CLOSED = [...CLOSED_INVOICE_STATUSES];
 
-// Confirmed payments are summed once per invoice. A balance under half a cent
-// is float noise in the sum (0.7 + 0.1 < 0.8), not money owed: such an invoice
-// is paid, and listing it would offer a settlement of KES 0.00.
+// Each invoice sums its own confirmed payments from the payments' invoice
+// index, which holds the status and amount too, so neither table's rows are
+// read for it. A balance under half a cent is float noise in the sum
+// (0.7 + 0.1 < 0.8), not money owed: such an invoice is paid, and listing it
+// would offer a settlement of KES 0.00.
 const PENDING_PAYMENTS_SQL = `
-SELECT i.id, i.total, i.created_at, c.name AS customer_name, COALESCE(p.paid, 0) AS amount_paid
-FROM invoices i
-LEFT JOIN (
-  SELECT invoice_id, SUM(amount) AS paid FROM payments WHERE status = ? GROUP BY invoice_id
-) p ON p.invoice_id = i.id
-LEFT JOIN customers c ON c.id = i.customer_id
-WHERE i.branch_id = ? AND (i.status IS NULL OR i.status NOT IN (${CLOSED.map(() => '?').join(', ')}))
-  AND COALESCE(i.total, 0) - COALESCE(p.paid, 0) >= 0.005
-ORDER BY i.created_at ASC, i.id ASC`;
+SELECT * FROM (
+  SELECT i.id, i.total, i.created_at, c.name AS customer_name,
+    COALESCE((SELECT SUM(p.amount) FROM payments p WHERE p.invoice_id = i.id AND p.status = ?), 0) AS amount_paid
+  FROM invoices i
+  LEFT JOIN customers c ON c.id = i.customer_id
+  WHERE i.branch_id = ? AND (i.status IS NULL OR i.status NOT IN (${CLOSED.map(() => '?').join(', ')}))
+)
+WHERE COALESCE(total, 0) - amount_paid >= 0.005
+ORDER BY created_at ASC, id ASC`;
 
 const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 

@@ -14,19 +14,15 @@ import { placeholders } from './sql-lists.js';
 /** Visit statuses the live queue lists; completed ones only until billed. */
 export const FLOOR_VISIT_STATUSES = ['waiting', 'assigned', 'in_service', 'completed'] as const;
 
-// Legs in service and billed visits are each gathered once per run, so neither
-// the busy flag of a leg nor the billed check of a visit scans a whole table
-// again. A leg's provider is busy when another of their legs is in service, or
+// Legs in service are gathered once per run, so the busy flag of a leg does
+// not scan the table again; a completed visit's billed check looks up its own
+// invoices by the visit's index. A leg's provider is busy when another of their legs is in service, or
 // when their presence shows a leg in progress in another branch. A provider
 // has clocked out when their presence no longer shows them clocked in.
 const VISITS_SQL = `
 WITH serving AS MATERIALIZED (
   SELECT id, provider_id FROM queue_item_services
   WHERE status = 'in_service' AND provider_id IS NOT NULL AND provider_id <> ''
-),
-billed AS MATERIALIZED (
-  SELECT queue_item_id FROM invoices
-  WHERE queue_item_id IS NOT NULL AND (status IS NULL OR status <> 'voided')
 )
 SELECT v.id, v.position, v.created_at, v.services, c.name AS customer_name, c.phone AS customer_phone,
   v.appointment_id, a.scheduled_start AS appointment_start, a.arrival_grace_min AS appointment_grace_min,
@@ -52,7 +48,8 @@ FROM queue_items v
 LEFT JOIN customers c ON c.id = v.customer_id
 LEFT JOIN appointments a ON a.id = v.appointment_id
 WHERE v.branch_id = ? AND v.status IN (${placeholders(FLOOR_VISIT_STATUSES.length)})
-  AND (v.status <> 'completed' OR v.id NOT IN billed)
+  AND (v.status <> 'completed' OR NOT EXISTS (
+    SELECT 1 FROM invoices b WHERE b.queue_item_id = v.id AND (b.status IS NULL OR b.status <> 'voided')))
 ORDER BY v.position ASC, v.created_at ASC, v.id ASC`;
 
 const numberOrNull = (value: unknown): number | null =>

@@ -63,6 +63,20 @@ describe('useLiveQuery', () => {
     expect(probe.since(loadedAt)).not.toContain('loading');
   });
 
+  it('renders once per write, with the new rows: a re-read in progress renders nothing', async () => {
+    const organisationId = await t.fixture.organization();
+    await t.fixture.branch({ id: 'branch-w', name: 'Westlands' });
+    const probe = watch(branchNames(organisationId));
+    await waitFor(() => expect(probe.shown()).toBe('loaded: Westlands'));
+
+    for (const name of ['Lavington', 'Kilimani']) {
+      const before = probe.seen.length;
+      await t.db.execute('UPDATE branches SET name = ? WHERE id = ?', [name, 'branch-w']);
+      await waitFor(() => expect(probe.shown()).toBe(`loaded: ${name}`));
+      expect(probe.seen.slice(before).map(describeResult)).toEqual([`loaded: ${name}`]);
+    }
+  });
+
   it.each([
     ['the SQL fails', liveStatement('SELECT name FROM no_such_table', [], String), /no such table/],
     [

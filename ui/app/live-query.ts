@@ -1,5 +1,5 @@
-import { useQuery } from '@powersync/react';
-import { useMemo, useState } from 'react';
+import { usePowerSync } from '@powersync/react';
+import { useEffect, useMemo, useState } from 'react';
 import { NO_ROWS, type LiveStatement, type SqlRow, type SqlValue } from '../../core';
 
 export type LiveQueryResult<T> =
@@ -7,7 +7,17 @@ export type LiveQueryResult<T> =
   | { status: 'failed'; error: Error }
   | { status: 'loaded'; rows: T[] };
 
+/**
+ * How long a table change waits before the statements watching it run again:
+ * long enough that a burst of writes (a check-in and its assignment pass)
+ * costs one re-run, short enough not to be felt at the till.
+ */
+export const LIVE_QUERY_THROTTLE_MS = 4;
+
 type Mapped<T> = { rows: T[] } | { error: Error };
+
+/** The last read of one statement, named by its key. */
+type Answer = { key: string; rows: readonly SqlRow[] } | { key: string; error: Error };
 
 function mapAll<T>(data: readonly SqlRow[], mapRow: ((row: SqlRow) => T) | undefined): Mapped<T> {
   try {
@@ -17,35 +27,54 @@ function mapAll<T>(data: readonly SqlRow[], mapRow: ((row: SqlRow) => T) | undef
   }
 }
 
+const NOT_CONFIGURED = new Error('PowerSync not configured.');
+
 /**
  * Watches a domain live statement in the workspace database and answers
  * loading / failed / loaded. A null statement (nothing to ask yet) stays loading.
  * The statement is compared by its SQL and values, so callers may rebuild it on every render.
- * After the statement changes it is loading until its own first rows arrive, so the
- * rows of the statement before are never shown as its rows. A mapper that throws fails the query.
+ * Each read is kept with the statement it answered, so after the statement changes it is
+ * loading until its own first rows arrive, and the rows of the one before are never shown
+ * as its rows. A re-read in progress renders nothing: the rows change once, when it is done.
+ * A mapper that throws fails the query.
  */
 export function useLiveQuery<T>(statement: LiveStatement<T> | null): LiveQueryResult<T> {
+  const powerSync = usePowerSync();
   const asked = statement ?? NO_ROWS;
   const sql = asked.sql;
   const values = JSON.stringify(asked.parameters);
   const key = `${sql}\n${values}`;
-  const parameters = useMemo(() => JSON.parse(values) as SqlValue[], [values]);
-  const { data, isLoading, isFetching, error } = useQuery<SqlRow>(sql, parameters);
+  const watching = statement !== null && powerSync !== undefined && powerSync !== null;
+  const [answer, setAnswer] = useState<Answer | null>(null);
 
-  // A settled read answers the statement asked now; while a changed statement is
-  // being fetched, the rows held are still those of the one before.
-  const settled = !isLoading && !isFetching;
-  const [answered, setAnswered] = useState<string | null>(null);
-  if (settled && answered !== key) setAnswered(key);
+  useEffect(() => {
+    if (!watching) return;
+    const watched = powerSync
+      .query<SqlRow>({ sql, parameters: JSON.parse(values) as SqlValue[] })
+      .watch({ throttleMs: LIVE_QUERY_THROTTLE_MS, reportFetching: false });
+    const dispose = watched.registerListener({
+      onStateChange: (state) => {
+        if (state.error) setAnswer({ key, error: state.error });
+        else if (!state.isLoading) setAnswer({ key, rows: state.data });
+      },
+    });
+    return () => {
+      dispose();
+      void watched.close();
+    };
+  }, [powerSync, watching, key, sql, values]);
 
+  const current = answer?.key === key ? answer : null;
+  const data = current && 'rows' in current ? current.rows : null;
   const mapRow = statement?.mapRow;
   // A new mapper for the same SQL maps alike, so the rows change only with the data.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const mapped = useMemo(() => mapAll(data, mapRow), [data, sql]);
+  const mapped = useMemo(() => (data ? mapAll(data, mapRow) : null), [data, sql]);
 
-  if (!statement) return { status: 'loading' };
-  if (error) return { status: 'failed', error };
-  if (isLoading || (!settled && answered !== key)) return { status: 'loading' };
+  if (!powerSync) return { status: 'failed', error: NOT_CONFIGURED };
+  if (!statement || !current) return { status: 'loading' };
+  if ('error' in current) return { status: 'failed', error: current.error };
+  if (!mapped) return { status: 'loading' };
   if ('error' in mapped) return { status: 'failed', error: mapped.error };
   return { status: 'loaded', rows: mapped.rows };
 }
