@@ -136,4 +136,20 @@ describe('FloorConsole live queue', () => {
     rerender(<FloorConsole view="queue" onCheckInComplete={() => undefined} />);
     expect(await screen.findByText('Service could not be updated')).toBeTruthy();
   });
+  it('keeps the queue pane mounted under Check-In, so its lists are there at once on the way back', async () => {
+    await t.fixture.visit({ branchId: BRANCH, legs: [{ providerId: t.amani }] });
+    await t.fixture.invoice({ branchId: BRANCH, total: 800, status: 'pending' });
+    const { rerender } = renderConsole(t);
+    await findCard('Walk-in #1');
+    await screen.findByRole('region', { name: 'Pending payments' });
+
+    rerender(<FloorConsole view="checkin" onCheckInComplete={() => undefined} />);
+    expect(screen.queryByRole('region', { name: 'Live queue' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Pending payments' })).toBeNull();
+
+    rerender(<FloorConsole view="queue" onCheckInComplete={() => undefined} />);
+    // Read at once, without waiting: a pane mounted afresh would still be loading its queries.
+    expect(screen.getByRole('article', { name: 'Walk-in #1' })).toBeTruthy();
+    expect(within(screen.getByRole('region', { name: 'Pending payments' })).getByText('Balance KES 800.00')).toBeTruthy();
+  });
 });

@@ -9,8 +9,10 @@ import { QueueCheckoutSlot } from './QueueCheckoutSlot';
 import { QueuePane } from './QueuePane';
 import { useFloorProviders, useFloorServices, useFloorVisits } from './use-floor-data';
 import { useQueueActions } from './use-queue-actions';
+import { useStableActions } from './use-stable-actions';
 import { useWaitEstimates } from './use-wait-estimates';
 import { useVisitMessages, useYoureNextRequests } from './use-youre-next';
+import type { VisitCardActions } from './VisitCard';
 import './floor.css';
 
 export type FloorView = 'queue' | 'checkin';
@@ -66,35 +68,37 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
     }
   };
 
+  // The cards' actions keep their identity across renders, so a card renders again only when its visit changes.
+  const cardActions = useStableActions<VisitCardActions>({
+    onAssign: setAssigning,
+    onAddService: (visit) => {
+      setAddProviderId(null);
+      setAdding(visit);
+    },
+    onStart: actions.start,
+    onComplete: actions.complete,
+    onCheckout: setCheckingOut,
+    onRemove: actions.remove,
+    onLeftWithoutService: actions.leftWithoutService,
+    onRemoveService: actions.removeService,
+    onReopen: actions.reopen,
+  });
+
   return (
     <div className="floor-board">
-      {view === 'queue' && (
-        <QueuePane
-          branchId={branchId}
-          banner={banner}
-          visits={visits}
-          serviceError={actions.serviceError}
-          onDismissServiceError={actions.dismissServiceError}
-          onClearLegacy={actions.clearLegacy}
-          waits={waits}
-          summary={summary}
-          messages={messages}
-          cardActions={{
-            onAssign: setAssigning,
-            onAddService: (visit) => {
-              setAddProviderId(null);
-              setAdding(visit);
-            },
-            onStart: actions.start,
-            onComplete: actions.complete,
-            onCheckout: setCheckingOut,
-            onRemove: actions.remove,
-            onLeftWithoutService: actions.leftWithoutService,
-            onRemoveService: actions.removeService,
-            onReopen: actions.reopen,
-          }}
-        />
-      )}
+      <QueuePane
+        hidden={view !== 'queue'}
+        branchId={branchId}
+        banner={banner}
+        visits={visits}
+        serviceError={actions.serviceError}
+        onDismissServiceError={actions.dismissServiceError}
+        onClearLegacy={actions.clearLegacy}
+        waits={waits}
+        summary={summary}
+        messages={messages}
+        cardActions={cardActions}
+      />
       <section className="floor-checkin" aria-labelledby="floor-checkin-heading">
         <h2 id="floor-checkin-heading" className="visually-hidden">
           Check-In
@@ -135,7 +139,9 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
 
 /**
  * The floor console under the Queue and Check-In tabs: the live queue of the
- * session's branch beside the check-in panel, or the panel alone.
+ * session's branch beside the check-in panel, or the panel alone. The queue
+ * stays mounted, hidden, under Check-In, so its state and live queries are
+ * there at once on the way back.
  */
 export function FloorConsole({ view, onCheckInComplete }: FloorConsoleProps) {
   const session = useSession();

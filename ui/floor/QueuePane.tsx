@@ -9,6 +9,8 @@ import { messageLabel } from './use-youre-next';
 import { cardEstimateLabel, floorSummaryText } from './wait-labels';
 
 export interface QueuePaneProps {
+  /** Kept mounted but out of sight, as under the Check-In tab. */
+  hidden: boolean;
   branchId: string;
   /** The information banner at the top, when set. */
   banner: string | null;
@@ -66,12 +68,12 @@ function QueueList({ visits, cardActions, waits, messages }: QueueListProps) {
 
 /** The live queue of the branch, top to bottom as the floor reads it. */
 export function QueuePane(props: QueuePaneProps) {
-  const { branchId, banner, visits, serviceError, onDismissServiceError, onClearLegacy, cardActions, waits, summary, messages } =
-    props;
+  const { hidden, branchId, banner, visits, serviceError, onDismissServiceError, onClearLegacy } = props;
+  const { cardActions, waits, summary, messages } = props;
   const listed = visits.status === 'loaded' ? visits.rows : [];
   const legacyCount = listed.filter((visit) => visit.legs.length === 0).length;
   return (
-    <section className="floor-queue" aria-labelledby="floor-queue-heading">
+    <section className="floor-queue" aria-labelledby="floor-queue-heading" hidden={hidden}>
       {banner && (
         <p role="status" className="floor-banner">
           {banner}

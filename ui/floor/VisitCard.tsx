@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { LegView, VisitView } from '../../domain/queue';
 import { Button, StatusBadge } from '../components';
 import { arrivalLabel, clockTime, displayStatusOf } from './floor-labels';
@@ -132,8 +133,7 @@ const actionKey = (action: CardAction): string =>
     ? action.kind
     : 'next';
 
-/** One visit of the live queue: who, how long, each service leg, and what can be done next. */
-export function VisitCard({ visit, estimate = null, message = null, ...actions }: VisitCardProps) {
+function VisitCardView({ visit, estimate = null, message = null, ...actions }: VisitCardProps) {
   const model = visitCardModel(visit);
   const wait = visitWait(visit.createdAt, visit.legs, model.rollup);
   const now = useMinuteClock(wait.until === null);
@@ -204,3 +204,31 @@ export function VisitCard({ visit, estimate = null, message = null, ...actions }
     </article>
   );
 }
+
+const contents = new WeakMap<VisitView, string>();
+
+/** The visit as text, made once per visit object. */
+function contentOf(visit: VisitView): string {
+  let text = contents.get(visit);
+  if (text === undefined) {
+    text = JSON.stringify(visit);
+    contents.set(visit, text);
+  }
+  return text;
+}
+
+/** Props alike but for a visit read again with the same content. */
+export function sameCardProps(before: VisitCardProps, after: VisitCardProps): boolean {
+  const keys = Object.keys(after) as (keyof VisitCardProps)[];
+  if (Object.keys(before).length !== keys.length) return false;
+  return keys.every((key) =>
+    key === 'visit' ? before.visit === after.visit || contentOf(before.visit) === contentOf(after.visit) : before[key] === after[key],
+  );
+}
+
+/**
+ * One visit of the live queue: who, how long, each service leg, and what can
+ * be done next. It renders again only when its visit's content, estimate,
+ * message or actions change, not for every read of the queue.
+ */
+export const VisitCard = memo(VisitCardView, sameCardProps);
