@@ -4,6 +4,8 @@
 // plain tables with the same indexes (the floor): with the report's indexes,
 // without any, and without each one in turn (what each index buys); then in
 // the built page (web SDK, OPFS) after the page's own first sync of that year.
+// Then the range report's two queries for a calendar month and for a year,
+// beside the same SQL on the floor.
 //   npm run bench:report   (builds the page first)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,12 +14,19 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
-import { readStatement, type LiveStatement, type PosDatabase, type SqlValue } from '../core/index.js';
+import { addDays, readStatement, type LiveStatement, type PosDatabase, type SqlValue } from '../core/index.js';
 import { posSchema } from '../core/schema/pos-schema.js';
 import { openTestDatabase } from '../core/testing/test-database.js';
 import { startBackend, type Backend } from '../backend/backend.js';
 import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
-import { branchDayReport, nairobiToday, type BranchDayReport } from '../domain/reports/index.js';
+import {
+  branchDayReport,
+  branchRangeFigures,
+  branchRangeReport,
+  nairobiToday,
+  periodRange,
+  type ReportRange,
+} from '../domain/reports/index.js';
 import { signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app.js';
 import { median } from './median.js';
 import { createPlainTables, plainIndexSql } from './plain-tables.js';
@@ -88,29 +97,49 @@ async function timed(run: () => unknown): Promise<Timing> {
   return { median: median(times), runs: times.length };
 }
 
-async function measure(db: PosDatabase, floor: Database.Database, statement: LiveStatement<BranchDayReport>) {
-  const prepared = floor.prepare(statement.sql);
+type AnyStatement = LiveStatement<unknown>;
+
+/** Times the statements run one after another, on the PowerSync database and on the floor. */
+async function measure(db: PosDatabase, floor: Database.Database, statement: AnyStatement | readonly AnyStatement[]) {
+  const statements = Array.isArray(statement) ? statement : [statement as AnyStatement];
+  const prepared = statements.map((s) => [floor.prepare(s.sql), s.parameters] as const);
   return {
-    node: await timed(() => readStatement(db, statement)),
-    floor: await timed(() => prepared.all(...statement.parameters)),
+    node: await timed(async () => {
+      for (const s of statements) await readStatement(db, s);
+    }),
+    floor: await timed(() => {
+      for (const [query, parameters] of prepared) query.all(...parameters);
+    }),
   };
 }
 
-function timePage(page: Page, statement: LiveStatement<BranchDayReport>): Promise<{ times: number[]; report: string }> {
+/** The range report's two queries (the day report's figures and what a range adds) for the branch admin. */
+function rangeStatements(range: ReportRange): AnyStatement[] {
+  const input = { branchId: DEMO_IDS.westlands, range, staffId: DEMO_IDS.branchAdmin, includeProviders: true };
+  return [branchRangeReport(input), branchRangeFigures(input)];
+}
+
+function timePage(page: Page, statement: AnyStatement | readonly AnyStatement[]): Promise<{ times: number[]; report: string }> {
+  const statements = (Array.isArray(statement) ? statement : [statement as AnyStatement]).map((s) => ({
+    sql: s.sql,
+    parameters: [...s.parameters],
+  }));
   return page.evaluate(
-    async ({ name, sql, parameters, warmUp, runs }) => {
+    async ({ name, statements, warmUp, runs }) => {
       const { database } = (globalThis as unknown as Record<string, DatabaseProbe>)[name] as DatabaseProbe;
       const times: number[] = [];
       let report = '';
       for (let run = 0; run < warmUp + runs; run += 1) {
         const started = performance.now();
-        const rows = await database.queryAll<{ report: string }>(sql, parameters);
+        for (const [index, { sql, parameters }] of statements.entries()) {
+          const rows = await database.queryAll<{ report: string }>(sql, parameters);
+          if (index === 0) report = rows[0]?.report ?? '';
+        }
         if (run >= warmUp) times.push(performance.now() - started);
-        report = rows[0]?.report ?? '';
       }
       return { times, report };
     },
-    { name: DATABASE_PROBE, sql: statement.sql, parameters: [...statement.parameters], warmUp: WARM_UP_RUNS, runs: RUNS },
+    { name: DATABASE_PROBE, statements, warmUp: WARM_UP_RUNS, runs: RUNS },
   );
 }
 
@@ -156,6 +185,13 @@ try {
 
   const shipped = await measure(db, floor, statement);
   console.log(line('with the report indexes (as shipped)', shipped));
+  // The last whole calendar month, and the year to yesterday, as the range report reads them.
+  const month = periodRange('month', addDays(`${date.slice(0, 7)}-01`, -1));
+  const year = { first: addDays(date, -364), last: date };
+  const monthly = await measure(db, floor, rangeStatements(month));
+  const yearly = await measure(db, floor, rangeStatements(year));
+  console.log(line(`range report, month ${month.first} to ${month.last}`, monthly));
+  console.log(line(`range report, year ${year.first} to ${year.last}`, yearly));
   // The SDK names a schema index ps_data__<table>__<name> over the JSON columns; take its own SQL to add it back.
   const sdkIndexSql = new Map<string, string>();
   const sdkName = (table: string, index: string) => `ps_data__${table}__${index}`;
@@ -204,9 +240,17 @@ try {
     console.log(`${'  report query, median'.padEnd(42)}${pageMedian.toFixed(2).padStart(10)} ms (${page.times.length} runs)`);
     console.log(`${'  ratio to PowerSync in Node'.padEnd(42)}${`${(pageMedian / shipped.node.median).toFixed(1)}×`.padStart(10)}`);
     console.log(`${'  ratio to better-sqlite3'.padEnd(42)}${`${(pageMedian / shipped.floor.median).toFixed(1)}×`.padStart(10)}`);
+    const pageMonth = median((await timePage(shell.page, rangeStatements(month))).times);
+    const pageYear = median((await timePage(shell.page, rangeStatements(year))).times);
+    console.log(`${'  range report, a month, median'.padEnd(42)}${pageMonth.toFixed(2).padStart(10)} ms (${(pageMonth / monthly.floor.median).toFixed(1)}× better-sqlite3)`);
+    console.log(`${'  range report, a year, median'.padEnd(42)}${pageYear.toFixed(2).padStart(10)} ms (${(pageYear / yearly.floor.median).toFixed(1)}× better-sqlite3)`);
     reportResults('report', [
       { figure: 'branch day report over a year (Node)', ours: shipped.node.median, floor: shipped.floor.median, unit: 'ms' },
       { figure: 'branch day report over a year (page)', ours: pageMedian, floor: shipped.floor.median, unit: 'ms' },
+      { figure: 'range report, a month (Node)', ours: monthly.node.median, floor: monthly.floor.median, unit: 'ms' },
+      { figure: 'range report, a month (page)', ours: pageMonth, floor: monthly.floor.median, unit: 'ms' },
+      { figure: 'range report, a year (Node)', ours: yearly.node.median, floor: yearly.floor.median, unit: 'ms' },
+      { figure: 'range report, a year (page)', ours: pageYear, floor: yearly.floor.median, unit: 'ms' },
     ]);
   } finally {
     await shell.stop();

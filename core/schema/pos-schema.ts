@@ -333,6 +333,8 @@ const invoices = new Table({
     branch_day: ['branch_id', 'created_at', 'status', 'total'],
     visit_status: ['queue_item_id', 'status'],
     till_series: ['branch_id', 'till_number', 'invoice_sequence'],
+    // The report's open pay-later balances: a branch's pending and partly paid invoices up to a date.
+    branch_status_day: ['branch_id', 'status', 'created_at'],
   },
 });
 
