@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe';
 import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data';
+import { addDays, businessClockTime, businessToday, businessWeekday } from '../core';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs } from '../e2e/local-app';
 
 const SIZES = [
@@ -54,7 +55,32 @@ async function shoot(page: Page, name: string, size: { width: number; height: nu
   console.log(path);
 }
 
+/** Three providers at Westlands this morning: one on time, one late by the branch's tiers, one gone home. */
+async function seedMorning(site: Awaited<ReturnType<typeof createLocalSite>>): Promise<void> {
+  const now = Date.now();
+  const minutesAgo = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+  const clock = (minutesAgoStart: number) => businessClockTime(new Date(now - minutesAgoStart * 60_000));
+  const [brian, faith, kevin] = DEMO_IDS.providers;
+  const shiftOf = (staffId: string | undefined) =>
+    site.backend.store.prepare('SELECT id FROM shifts WHERE staff_id = ? AND day_of_week = ?').get(staffId, businessWeekday(new Date())) as
+      | { id: string }
+      | undefined;
+  const rows: [string, string, Record<string, string | number | null>][] = [];
+  for (const [staffId, start] of [[brian, clock(50)], [kevin, clock(95)], [faith, clock(200)]] as const) {
+    const shift = shiftOf(staffId);
+    rows.push(['shifts', shift?.id ?? `shot-${staffId}`, { staff_id: staffId ?? '', day_of_week: businessWeekday(new Date()), start_time: `${start}:00`, end_time: '18:00:00' }]);
+  }
+  const event = (staffId: string | undefined, type: string, at: string) =>
+    rows.push(['clock_events', `shot-${staffId}-${type}`, { staff_id: staffId ?? '', branch_id: DEMO_IDS.westlands, event_type: type, flag: 'normal', method: 'own_device', created_at: at }]);
+  event(brian, 'clock_in', minutesAgo(45));
+  event(kevin, 'clock_in', minutesAgo(50));
+  event(faith, 'clock_in', minutesAgo(180));
+  event(faith, 'clock_out', minutesAgo(20));
+  await site.backend.putRows(DEMO_IDS.organization, rows);
+}
+
 const site = await createLocalSite({ demoHistory: { days: 45 } });
+await seedMorning(site);
 const shell = await startSiteShell(site);
 try {
   const { page } = shell;
@@ -82,7 +108,7 @@ try {
     await page.getByRole('button', { name: 'Cash-up', exact: true }).click();
     await page.getByRole('region', { name: 'Expected on this till' }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Count by note and coin').check();
-    for (const [face, count] of [['1000', '4'], ['500', '3'], ['200', '2'], ['100', '1'], ['50', '1']] as const) {
+    for (const [face, count] of [['1000', '4'], ['500', '2'], ['100', '1'], ['50', '1']] as const) {
       await page.getByLabel(`KES ${face}`, { exact: true }).fill(count);
     }
     await page.getByLabel('Card on the PDQ slip').fill('4150');
@@ -92,14 +118,18 @@ try {
     await shoot(page, 'cash-up-count', size);
     await page.getByRole('button', { name: 'Report', exact: true }).click();
 
-    for (const period of ['week', 'month'] as const) {
-      await page.getByLabel('Period').selectOption(period);
+    // Last week and last month, whole.
+    for (const [period, date] of [['week', addDays(businessToday(), -7)], ['month', addDays(`${businessToday().slice(0, 7)}-01`, -1)]] as const) {
+      await page.locator('#report-period').selectOption(period);
+      await page.getByLabel('Report date').fill(date);
       const chart = page.getByRole('figure', { name: 'Takings per day by method' });
       await chart.waitFor({ timeout: 30_000 });
-      await chart.scrollIntoViewIfNeeded();
+      await chart.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      await page.evaluate(() => window.scrollBy(0, -60));
       await shoot(page, `report-charts-${period}`, size);
     }
-    await page.getByLabel('Period').selectOption('day');
+    await page.locator('#report-period').selectOption('day');
+    await page.getByRole('button', { name: 'Today' }).click();
   }
 } finally {
   await shell.stop();

@@ -9,8 +9,8 @@ import { ReportChart, type ChartSeries } from './ReportChart';
 
 const METHOD_COLOURS: Readonly<Record<string, string>> = {
   cash: '#15803d',
-  mpesa: '#0f766e',
-  card: '#1d4ed8',
+  mpesa: '#d97706',
+  card: '#4338ca',
 };
 const OTHER_COLOUR = '#6b7280';
 const VISIT_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -177,7 +177,7 @@ export function ChartsSection({ range, report, figures, showProviders }: {
   const hours = figures.checkInsByHour.map((entry) => `${String(entry.hour).padStart(2, '0')}:00`);
   const count = (value: number) => String(value);
   return (
-    <Section id="report-charts" title="Pictures of the period" className="report-charts">
+    <Section id="report-charts" title="Charts" className="report-charts">
       <ReportChart
         id="chart-takings"
         title="Takings per day by method"
@@ -202,7 +202,7 @@ export function ChartsSection({ range, report, figures, showProviders }: {
           id="chart-providers"
           title="Provider sales"
           labels={report.providers.map((provider) => provider.name)}
-          series={[{ label: 'Service value', colour: '#b45309', values: report.providers.map((provider) => provider.sales) }]}
+          series={[{ label: 'Service value', colour: '#0f766e', values: report.providers.map((provider) => provider.sales) }]}
           horizontal
           format={formatKes}
           labelHeader="Provider"
