@@ -1,4 +1,4 @@
-import { coreDatabase, liveStatement, newId, nowIso, type LiveStatement, type SqlRow } from '../../core/index.js';
+import { coreDatabase, deviceIdOrUnknown, liveStatement, newId, nowIso, type LiveStatement, type SqlRow } from '../../core/index.js';
 import {
   FLAGGED_PAYMENT_STATUS,
   mpesaCode,
@@ -85,7 +85,9 @@ export async function recordTypedMpesaPayment(invoiceId: string, typedCode: stri
     status: UNVERIFIED_PAYMENT_STATUS,
     created_at: nowIso(),
   };
-  await insertRecord(db, 'payments', { ...payment, method: 'mpesa', branch_id: invoice.branch_id });
+  // The till that took the code, for its cash-up.
+  const deviceId = await deviceIdOrUnknown();
+  await insertRecord(db, 'payments', { ...payment, method: 'mpesa', branch_id: invoice.branch_id, device_id: deviceId });
   return payment;
 }
 

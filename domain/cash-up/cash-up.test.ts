@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStatement } from '../../core/index.js';
 import { FAKE_DEVICE_ID } from '../../core/testing/fake-bridge.js';
+import { recordTypedMpesaPayment } from '../billing/index.js';
 import { useDomainTestDatabase } from '../testing/index.js';
 import { insertReportPayment } from '../testing/report-fixture.js';
 import { expectedTakings } from './cash-up-expected.js';
@@ -77,6 +78,17 @@ describe('the expected takings of a shift', () => {
       other: 400,
       payments: 6,
     });
+  });
+
+  it('counts an M-Pesa code typed at this till as unverified, then as confirmed once the server matches it', async () => {
+    const typed = await recordTypedMpesaPayment(invoiceId, 'QWE1RT2YU3', 700);
+    const mpesa = async () => {
+      const [expected] = await readStatement(t.db, expectedTakings(branch, FAKE_DEVICE_ID));
+      return [expected?.mpesaConfirmed, expected?.mpesaUnverified];
+    };
+    expect(await mpesa()).toEqual([0, 700]);
+    await t.db.execute("UPDATE payments SET status = 'confirmed' WHERE id = ?", [typed.id]);
+    expect(await mpesa()).toEqual([700, 0]);
   });
 
   it('starts the next shift at the last cash-up’s close, with its float in the drawer', async () => {
