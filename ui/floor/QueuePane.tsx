@@ -1,7 +1,12 @@
+import { useState } from 'react';
+import { pendingPaymentsStatement } from '../../domain/billing';
 import type { FloorSummary, VisitMessage, VisitView } from '../../domain/queue';
-import type { LiveQueryResult } from '../app/live-query';
+import { useLiveQuery, type LiveQueryResult } from '../app/live-query';
 import { Button, LoadingIndicator, Notice } from '../components';
 import { PendingPaymentsSlot } from './PendingPaymentsSlot';
+import { filterVisits, isFiltering, NO_FILTER, type QueueFilter } from './queue-filter';
+import { QueueToolbar } from './QueueToolbar';
+import { useQueueDensity } from './use-queue-density';
 import { QueueDisplayButton } from './QueueDisplayButton';
 import type { FloorWaits } from './use-wait-estimates';
 import { VisitCard, type VisitCardActions } from './VisitCard';
@@ -40,20 +45,24 @@ const messageText = (message: VisitMessage | undefined): string | null => (messa
 
 interface QueueListProps {
   visits: LiveQueryResult<VisitView>;
+  /** The visits the search and filters leave. */
+  shown: readonly VisitView[];
+  compact: boolean;
   cardActions: VisitCardActions;
   waits: FloorWaits | null;
   messages: ReadonlyMap<string, VisitMessage>;
 }
 
-function QueueList({ visits, cardActions, waits, messages }: QueueListProps) {
+function QueueList({ visits, shown, compact, cardActions, waits, messages }: QueueListProps) {
   if (visits.status === 'loading') return <LoadingIndicator label="Loading queue..." />;
   if (visits.status === 'failed') {
     return <Notice kind="error" title="The live queue could not be read" message={visits.error.message} />;
   }
   if (visits.rows.length === 0) return <p className="floor-queue-empty">No one waiting — check the first customer in</p>;
+  if (shown.length === 0) return <p className="floor-queue-empty">No visit matches the search and filters</p>;
   return (
-    <div className="floor-queue-cards">
-      {visits.rows.map((visit) => (
+    <div className={`floor-queue-cards${compact ? ' is-compact' : ''}`}>
+      {shown.map((visit) => (
         <VisitCard
           key={visit.id}
           visit={visit}
@@ -72,6 +81,10 @@ export function QueuePane(props: QueuePaneProps) {
   const { cardActions, waits, summary, messages } = props;
   const listed = visits.status === 'loaded' ? visits.rows : [];
   const legacyCount = listed.filter((visit) => visit.legs.length === 0).length;
+  const [filter, setFilter] = useState<QueueFilter>(NO_FILTER);
+  const [compact, setCompact] = useQueueDensity();
+  const pending = useLiveQuery(pendingPaymentsStatement(branchId));
+  const shown = isFiltering(filter) ? filterVisits(listed, filter) : listed;
   return (
     <section className="floor-queue" aria-labelledby="floor-queue-heading" hidden={hidden}>
       {banner && (
@@ -98,7 +111,29 @@ export function QueuePane(props: QueuePaneProps) {
         )}
       </div>
       {summary && <p className="floor-queue-summary">{floorSummaryText(summary)}</p>}
-      <QueueList visits={visits} cardActions={cardActions} waits={waits} messages={messages} />
+      {listed.length > 0 && (
+        <QueueToolbar
+          filter={filter}
+          onFilter={setFilter}
+          visits={listed}
+          compact={compact}
+          onCompact={setCompact}
+          pendingCount={pending.status === 'loaded' ? pending.rows.length : 0}
+        />
+      )}
+      {isFiltering(filter) && listed.length > 0 && (
+        <p className="floor-queue-shown" role="status">
+          Showing {shown.length} of {listed.length}
+        </p>
+      )}
+      <QueueList
+        visits={visits}
+        shown={shown}
+        compact={compact}
+        cardActions={cardActions}
+        waits={waits}
+        messages={messages}
+      />
       <PendingPaymentsSlot branchId={branchId} />
     </section>
   );
