@@ -322,6 +322,7 @@ describe('Copy report', () => {
     fireEvent.change(screen.getByLabelText('Period'), { target: { value: 'month' } });
 
     await waitFor(() => expect(total()).toBe('KES 1,250.00'));
+    expect(screen.getByText('2025-03-01 to 2025-03-31', { selector: '.report-period-label' })).toBeTruthy();
     const takings = await screen.findByRole('region', { name: 'Net takings' });
     expect(takings.querySelector('.report-total')?.textContent).toBe('KES 1,250.00');
     const chart = within(screen.getByRole('figure', { name: 'Takings per day by method' }));

@@ -8,7 +8,7 @@ import { useNairobiToday } from './use-nairobi-today';
 import { useReportDate } from './use-report-date';
 import { PERIOD_OPTIONS, useReportRange } from './use-report-range';
 import { AllBranchesReport } from './AllBranchesReport';
-import type { ReportPeriod } from '../../domain/reports';
+import { rangeLabel, type ReportPeriod } from '../../domain/reports';
 import { useReportSync } from './use-report-sync';
 import './dashboard.css';
 
@@ -53,6 +53,7 @@ export function BranchReportScreen({ canViewProviderPerformance, canViewAllBranc
         <div className="report-heading">
           <h2 className="report-title">End-of-day report</h2>
           {branch && <p className="report-branch-name">{showAll ? 'All branches' : branch.name}</p>}
+          {branch && state === 'report' && <p className="report-period-label">{rangeLabel(range)}</p>}
         </div>
         {branch && (
           <div className="report-filters">
