@@ -237,7 +237,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         const writer = new RowWriter(tx, opLog);
         for (const [table, id, data] of rows) await writer.put(org, table, id, data);
         return writer.moved;
-      });
+      }, org);
       opLog.announce(moved);
     },
     setSyncWriteFault(fault) {

@@ -125,7 +125,7 @@ export class AssistedClockInService {
       await writer.put(claims.organization_id, 'clock_events', id, event);
       await refreshPresence(tx, writer, staff.id, now.toISOString());
       return { event: { id, ...event }, moved: writer.moved };
-    });
+    }, claims.organization_id);
     this.log.announce(moved);
     return event;
   }

@@ -108,7 +108,7 @@ export class SyncWriteService {
       for (const staffId of subjects) await refreshPresence(tx, writer, staffId, nowIso);
       for (const paymentId of typedCodes) await checkTypedCode(tx, writer, org, paymentId, nowIso);
       return writer.moved;
-    });
+    }, org);
     this.log.announce(moved);
     this.afterCommit(new Set(entries.map((entry) => entry.type)));
   }

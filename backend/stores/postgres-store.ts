@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { BUSINESS_TABLES } from './business-tables.js';
-import { SerialQueue, type SqlRunner, type SqlStore, type SqlValue } from './sql-store.js';
+import { ScopedQueue, type SqlRunner, type SqlStore, type SqlValue } from './sql-store.js';
 
 // The store on Postgres: the server schema of deploy/server-schema.sql, and the
 // local back-end's own tables (sign-in accounts, refresh tokens, settings and
@@ -27,6 +27,7 @@ CREATE TABLE IF NOT EXISTS backend_refresh_tokens (
   used integer NOT NULL DEFAULT 0,
   chain_id text COLLATE "C");
 CREATE INDEX IF NOT EXISTS backend_refresh_tokens_chain ON backend_refresh_tokens (chain_id);
+CREATE SEQUENCE IF NOT EXISTS backend_op_ids;
 CREATE TABLE IF NOT EXISTS backend_ops (
   op_id bigint PRIMARY KEY,
   bucket text COLLATE "C" NOT NULL,
@@ -134,6 +135,10 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
+// Advisory lock keys: the store's own, and the seed scopes' keys are hashed with.
+const STORE_LOCK = 7_270_011;
+const SCOPE_LOCK_SEED = 7_270_012;
+
 class PostgresRunner implements SqlRunner {
   constructor(private readonly client: pg.Pool | pg.PoolClient) {}
 
@@ -161,7 +166,7 @@ class PostgresRunner implements SqlRunner {
 export class PostgresStore implements SqlStore {
   readonly kind = 'postgres';
   private readonly runner: PostgresRunner;
-  private readonly writes = new SerialQueue();
+  private readonly writes = new ScopedQueue();
 
   constructor(private readonly pool: pg.Pool) {
     this.runner = new PostgresRunner(pool);
@@ -179,11 +184,19 @@ export class PostgresStore implements SqlStore {
     return this.runner.run(sql, params);
   }
 
-  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    return this.writes.run(async () => {
+  // In this process transactions queue by scope; across processes on one
+  // database advisory locks do the same: an unscoped transaction holds the
+  // store's lock alone, a scoped one shares it and holds its scope's.
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>, scope?: string): Promise<T> {
+    return this.writes.run(scope, async () => {
       const client = await this.pool.connect();
       try {
         await client.query('BEGIN');
+        if (scope === undefined) await client.query('SELECT pg_advisory_xact_lock($1)', [STORE_LOCK]);
+        else {
+          await client.query('SELECT pg_advisory_xact_lock_shared($1)', [STORE_LOCK]);
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, $2))', [scope, SCOPE_LOCK_SEED]);
+        }
         const result = await work(new PostgresRunner(client));
         await client.query('COMMIT');
         return result;

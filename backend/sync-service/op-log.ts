@@ -73,6 +73,13 @@ export async function openOpLog(store: SqlStore): Promise<OpLog> {
   const yaml = readSyncRulesText();
   const config = parseSyncRules(yaml);
   const digest = syncRulesDigest(yaml);
+  if (store.kind === 'postgres') {
+    // The sequence never gives out an id at or below one already used, whatever gave that one out.
+    await store.run(
+      "SELECT setval('backend_op_ids', GREATEST((SELECT last_value FROM backend_op_ids), ?, 1))",
+      [await lastOpId(store, await opIdBase(store))],
+    );
+  }
   if ((await readMeta(store, 'sync_rules_digest')) !== digest) {
     await store.transaction(async (tx) => {
       const head = await lastOpId(tx, await opIdBase(tx));
@@ -96,8 +103,7 @@ export async function openOpLog(store: SqlStore): Promise<OpLog> {
 
 export class OpLog {
   private readonly events = new EventEmitter();
-  // The last op id this log handed out. Transactions run one at a time, so the
-  // next op id counts on from it; one rolled back leaves a gap, which is harmless.
+  // The last op id this log handed out, on SQLite.
   private issued: number | null = null;
 
   constructor(
@@ -133,9 +139,25 @@ export class OpLog {
     return [...kept, ...left.map((placement) => placement.bucket)];
   }
 
-  private async append(tx: SqlRunner, bucket: string, op: OpKind, type: string, id: string, data: string | null): Promise<void> {
+  /**
+   * The next op id. On SQLite transactions run one at a time, so it counts on
+   * from the last one; on Postgres, where organisations' transactions overlap
+   * (and other processes give out ids too), a sequence gives it. Either way an
+   * organisation's transactions run one at a time, so within each of its
+   * buckets op ids grow in commit order. A rolled-back one leaves a gap, which is harmless.
+   */
+  private async nextOpId(tx: SqlRunner): Promise<number> {
+    if (this.store.kind === 'postgres') {
+      const row = await tx.get<{ id: number }>("SELECT nextval('backend_op_ids') AS id");
+      return Number(row?.id);
+    }
     const opId = (this.issued ?? (await this.head(tx))) + 1;
     this.issued = opId;
+    return opId;
+  }
+
+  private async append(tx: SqlRunner, bucket: string, op: OpKind, type: string, id: string, data: string | null): Promise<void> {
+    const opId = await this.nextOpId(tx);
     const checksum = opChecksum(opId, op, type, id, data);
     await tx.run(SQL.insertOp, [opId, bucket, op, type, id, data, checksum]);
     await tx.run(SQL.addToBucket, [bucket, opId, checksum]);
@@ -164,7 +186,7 @@ export class OpLog {
       const issued = Math.max(await this.head(tx), last + 1);
       await tx.run(SQL.storeWriteCheckpoint, [userId, clientId, issued]);
       return issued;
-    });
+    }, `write-checkpoint:${userId}`);
     this.events.emit('checkpoint', userId);
     return next;
   }
