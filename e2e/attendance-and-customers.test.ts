@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
+import { formatDateTime } from '../core/time/formats.js';
 import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { anotherTill, walkInRows, type RowPut } from './support/another-till.js';
@@ -174,16 +175,16 @@ describe('attendance and customers on the local back-end', () => {
     await waitForRows('SELECT id FROM invoice_items WHERE invoice_id = ?', [visit.invoiceId], 2, 'the invoice arrives');
 
     await tab('CRM').click();
-    await page.getByLabel('Phone Number').fill('0712345678');
-    await page.getByLabel('Phone Number').press('Enter');
+    await page.getByLabel('Phone or name').fill('0712345678');
+    await page.getByLabel('Phone or name').press('Enter');
     await page.getByRole('heading', { name: 'Wambui Kariuki' }).waitFor();
     const rows = page.getByRole('region', { name: 'Visit History' }).getByRole('row');
     const [date, services, amount, barber] = await rows.nth(1).locator('td').allTextContents();
-    expect([date, amount, barber]).toEqual([billedAt, '800', 'Brian Kamau']);
+    expect([date, amount, barber]).toEqual([formatDateTime(billedAt), '800', 'Brian Kamau']);
     // Lines carry no position, so synced ones come in no fixed order.
     expect(services?.split(', ').sort()).toEqual(['Beard Trim', 'Haircut']);
 
-    await page.getByLabel('Phone Number').fill('0799999999');
+    await page.getByLabel('Phone or name').fill('0799999999');
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByText('Customer not found.').waitFor();
     expect(await page.getByRole('heading', { name: 'Wambui Kariuki' }).count()).toBe(0);

@@ -334,8 +334,8 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
   it('finds the first walk-in by phone on the CRM tab with her visit', async () => {
     await chooseTab(page, 'Workspace', 'CRM');
     await axe.check(page, 'CRM');
-    await page.getByLabel('Phone Number').fill(FIRST_WALK_IN.phone);
-    await page.getByLabel('Phone Number').press('Enter');
+    await page.getByLabel('Phone or name').fill(FIRST_WALK_IN.phone);
+    await page.getByLabel('Phone or name').press('Enter');
     await page.getByRole('heading', { name: FIRST_WALK_IN.name }).waitFor();
     const history = page.getByRole('region', { name: 'Visit History' });
     await history.getByRole('cell', { name: 'Kevin Mutua' }).waitFor();

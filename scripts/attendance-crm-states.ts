@@ -52,7 +52,7 @@ export async function prepareScreenStates(backend: Backend, states: readonly Scr
 }
 
 async function searchPhone(page: Page, phone: string): Promise<void> {
-  const field = page.getByLabel('Phone Number');
+  const field = page.getByLabel('Phone or name');
   await field.fill(phone);
   await field.press('Enter');
 }

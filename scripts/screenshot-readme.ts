@@ -84,7 +84,7 @@ try {
   await photograph(page, 'attendance');
 
   await chooseTab(page, 'Workspace', 'CRM');
-  await page.getByLabel('Phone Number').fill('0723456789');
+  await page.getByLabel('Phone or name').fill('0723456789');
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('heading', { name: 'Daniel Ochieng' }).waitFor();
   await page.getByRole('region', { name: 'Visit History' }).getByRole('cell', { name: 'Beard Trim' }).waitFor({ timeout: 30_000 });

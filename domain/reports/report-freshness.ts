@@ -1,19 +1,14 @@
 import type { SyncStatus } from '@powersync/common';
+import { formatDateTime } from '../../core/index.js';
 
 /** What the freshness caption reads of the sync client's status. */
 export type ReportSyncStatus = Pick<SyncStatus, 'connected' | 'lastSyncedAt' | 'dataFlowStatus'>;
 
 export const PENDING_UPLOAD_NOTE = ' · includes changes pending upload';
 
-const lastSyncedFormat = new Intl.DateTimeFormat('en-KE', {
-  dateStyle: 'medium',
-  timeStyle: 'short',
-  timeZone: 'Africa/Nairobi',
-});
-
-/** The last sync time in the en-KE date-and-time form, in Nairobi time, with plain spaces. */
+/** The last sync time in the en-KE date-and-time form, on the business clock. */
 export function formatLastSynced(time: Date): string {
-  return lastSyncedFormat.format(time).replace(/[\u00a0\u202f]/g, ' ');
+  return formatDateTime(time);
 }
 
 /** How fresh the local figures are, by the first rule that applies. */

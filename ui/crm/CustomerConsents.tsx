@@ -61,8 +61,14 @@ export function CustomerConsents({ customerId, consents, onChanged }: CustomerCo
                 </span>
               </div>
               {state?.granted && (
-                <Button type="button" variant="secondary" disabled={busy !== null} onClick={() => void withdraw(purpose)}>
-                  {busy === purpose ? 'Withdrawing…' : withdrawalWording(purpose)}
+                <Button
+                  type="button"
+                  variant="secondary"
+                  aria-label={withdrawalWording(purpose)}
+                  disabled={busy !== null}
+                  onClick={() => void withdraw(purpose)}
+                >
+                  {busy === purpose ? 'Withdrawing…' : 'Withdraw'}
                 </Button>
               )}
             </li>

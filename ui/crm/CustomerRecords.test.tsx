@@ -102,7 +102,7 @@ describe('CustomersScreen records', () => {
     await within(consent).findByText(/^Agreed /);
     const answers = () => [...consent.querySelectorAll('.customer-consent')].map((item) => item.textContent ?? '');
     expect(answers()[0]).toBe('Service messages (your turn, receipts)Not asked');
-    expect(answers()[1]).toMatch(/^Offers and newsAgreed \d{1,2} \w{3} \d{4}, \d{2}:\d{2} by AishaWithdraw consent: Offers and news$/);
+    expect(answers()[1]).toMatch(/^Offers and newsAgreed \d{1,2} \w{3} \d{4}, \d{2}:\d{2} by AishaWithdraw$/);
 
     await user.click(within(consent).getByRole('button', { name: 'Withdraw consent: Offers and news' }));
     await within(consent).findByText(/^Withdrawn .* by Aisha$/);

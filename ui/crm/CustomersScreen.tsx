@@ -73,27 +73,29 @@ function CustomerDetails({ customer, onErased }: { customer: CustomerRecord; onE
   if (state.status === 'failed') return <Notice kind="error" title="Error" message="Failed to load the customer." />;
   return (
     <div className="customer-result">
-      <div className="customer-side">
-        <CustomerProfile customer={customer} merged={state.merged} />
-        <Card className="customer-side-card">
-          <CustomerConsents customerId={customer.id} consents={state.consents} onChanged={reload} />
-        </Card>
-        {admin && (
+      <CustomerProfile customer={customer} merged={state.merged} />
+      <div className="customer-main">
+        <section className="customer-history" aria-labelledby="customer-history-heading">
+          <h3 id="customer-history-heading" className="customer-history-heading">
+            Visit History
+          </h3>
+          {state.history.length === 0 ? (
+            <p className="customer-history-empty">No history found.</p>
+          ) : (
+            <DataTable rows={state.history} columns={HISTORY_COLUMNS} className="data-table-fluid" />
+          )}
+        </section>
+        <div className="customer-cards">
           <Card className="customer-side-card">
-            <CustomerDataActions customer={customer} onErased={onErased} />
+            <CustomerConsents customerId={customer.id} consents={state.consents} onChanged={reload} />
           </Card>
-        )}
+          {admin && (
+            <Card className="customer-side-card">
+              <CustomerDataActions customer={customer} onErased={onErased} />
+            </Card>
+          )}
+        </div>
       </div>
-      <section className="customer-history" aria-labelledby="customer-history-heading">
-        <h3 id="customer-history-heading" className="customer-history-heading">
-          Visit History
-        </h3>
-        {state.history.length === 0 ? (
-          <p className="customer-history-empty">No history found.</p>
-        ) : (
-          <DataTable rows={state.history} columns={HISTORY_COLUMNS} className="data-table-fluid" />
-        )}
-      </section>
     </div>
   );
 }
