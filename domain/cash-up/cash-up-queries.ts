@@ -4,7 +4,8 @@ import type { CashDenominations, CashUp } from './cash-up-types.js';
 // The cash-ups a staff member may see: those of the branches they belong to,
 // for an active branch admin, owner or receptionist; newest first.
 const CASH_UPS_SQL = `
-SELECT c.*, coalesce(b.name, c.branch_id) AS branch_name, coalesce(s.name, 'Unknown staff') AS closed_by_name
+SELECT c.*, coalesce(b.name, c.branch_id) AS branch_name, coalesce(s.name, 'Unknown staff') AS closed_by_name,
+       (SELECT later.id FROM cash_ups later WHERE later.corrects_cash_up_id = c.id ORDER BY later.created_at LIMIT 1) AS corrected_by
 FROM staff viewer
 JOIN staff_branch_memberships m ON m.staff_id = viewer.id
 JOIN cash_ups c ON c.branch_id = m.branch_id
@@ -56,6 +57,7 @@ function cashUpFromRow(row: SqlRow): CashUp {
     variances: { cash: num(row.variance_cash), mpesa: num(row.variance_mpesa), card: num(row.variance_card) },
     notes: text(row.notes),
     correctsCashUpId: typeof row.corrects_cash_up_id === 'string' ? row.corrects_cash_up_id : null,
+    correctedById: typeof row.corrected_by === 'string' ? row.corrected_by : null,
     closedBy: text(row.closed_by),
     closedByName: text(row.closed_by_name),
     createdAt: text(row.created_at),

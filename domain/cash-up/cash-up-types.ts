@@ -34,8 +34,6 @@ export interface CashUpCount {
   /** Cash left in the drawer for the next shift. */
   floatKept: number;
   notes?: string;
-  /** The cash-up this one corrects. */
-  correctsCashUpId?: string | null;
 }
 
 export interface Variances {
@@ -67,6 +65,8 @@ export interface CashUp {
   variances: Variances;
   notes: string;
   correctsCashUpId: string | null;
+  /** The later cash-up that corrects this one, when there is one. */
+  correctedById: string | null;
   closedBy: string;
   closedByName: string;
   createdAt: string;

@@ -6,7 +6,7 @@ import { useDomainTestDatabase } from '../testing/index.js';
 import { insertReportPayment } from '../testing/report-fixture.js';
 import { expectedTakings } from './cash-up-expected.js';
 import { cashUpList } from './cash-up-queries.js';
-import { CASH_UP_MESSAGES, cashUpVariances, recordCashUp } from './cash-up.js';
+import { CASH_UP_MESSAGES, cashUpVariances, recordCashUp, recordCashUpCorrection } from './cash-up.js';
 import { DENOMINATION_MESSAGES, denominationsTotal } from './denominations.js';
 
 // 2025-03-10 in Nairobi starts at 2025-03-09T21:00Z; the shift closes at 17:00Z.
@@ -154,6 +154,34 @@ describe('recording a cash-up', () => {
 
   it('adds up notes and coins', () => {
     expect(denominationsTotal({ '1000': 3, '200': 2, '5': 7, '1': 0 })).toBe(3435);
+  });
+});
+
+describe('correcting a cash-up', () => {
+  it('counts the same period again as a new cash-up, which the next shift starts from; the first stays as it was', async () => {
+    await pay({ method: 'cash', status: 'confirmed', amount: 1000, at: '2025-03-10T10:00:00.000Z' });
+    const first = await recordCashUp(branch, { countedCash: 950, statementMpesa: 0, statementCard: 0, floatKept: 200 });
+    vi.setSystemTime('2025-03-10T17:30:00.000Z');
+    // A payment after the close belongs to the next shift, not to the correction.
+    await pay({ method: 'cash', status: 'confirmed', amount: 300, at: '2025-03-10T17:10:00.000Z' });
+    const correction = await recordCashUpCorrection(first.id, { countedCash: 1000, statementMpesa: 0, statementCard: 0, floatKept: 250, notes: 'Recounted' });
+    expect(correction.variances).toEqual({ cash: 0, mpesa: 0, card: 0 });
+
+    const list = await readStatement(t.db, cashUpList({ staffId: 'desk', branchId: branch, first: '2025-03-10', last: '2025-03-10' }));
+    expect(list.map((c) => [c.id, c.periodStart, c.periodEnd, c.expected.cash, c.countedCash, c.variances.cash, c.correctsCashUpId, c.correctedById])).toEqual([
+      [correction.id, '2025-03-09T21:00:00.000Z', CLOSE, 1000, 1000, 0, first.id, null],
+      [first.id, '2025-03-09T21:00:00.000Z', CLOSE, 1000, 950, -50, null, correction.id],
+    ]);
+    const [next] = await readStatement(t.db, expectedTakings(branch, FAKE_DEVICE_ID));
+    expect(next).toMatchObject({ periodStart: CLOSE, previousCashUpId: correction.id, openingFloat: 250, cash: 300 });
+
+    await expect(recordCashUpCorrection(first.id, { countedCash: 1, statementMpesa: 0, statementCard: 0, floatKept: 0 })).rejects.toThrow(
+      CASH_UP_MESSAGES.correctedAlready,
+    );
+    await expect(recordCashUpCorrection('nope', { countedCash: 1, statementMpesa: 0, statementCard: 0, floatKept: 0 })).rejects.toThrow(
+      CASH_UP_MESSAGES.notFound,
+    );
+    expect(await t.db.queryAll('SELECT id FROM cash_ups')).toHaveLength(2);
   });
 });
 

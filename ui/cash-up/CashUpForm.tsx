@@ -1,14 +1,19 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { formatKes, roundToCents } from '../../domain/billing';
-import { cashUpVariances, recordCashUp, type ExpectedTakings, type RecordedCashUp } from '../../domain/cash-up';
+import { cashUpVariances, type CashUpCount, type ExpectedTakings, type RecordedCashUp } from '../../domain/cash-up';
 import { Button, Notice, TextField } from '../components';
 import { failureMessage } from '../../core';
 import { cashUpCountFromForm, countedCashOf, EMPTY_CASH_UP_FORM, FACE_VALUES, type CashUpFormValues } from './cash-up-form';
 
 export interface CashUpFormProps {
-  branchId: string;
+  /** Names the form for screen readers. */
+  label: string;
   expected: ExpectedTakings;
+  /** Writes the cash-up (a till's close, or a correction). */
+  record: (count: CashUpCount) => Promise<RecordedCashUp>;
   onRecorded: (recorded: RecordedCashUp) => void;
+  /** The submit button's text. */
+  submitLabel?: string;
 }
 
 /** An amount with its sign: a shortfall reads negative, a surplus with a plus. */
@@ -18,7 +23,8 @@ export function signedKes(amount: number): string {
 }
 
 /** The count at the end of a shift: cash (as one sum or note by note), the statements, the float kept. */
-export function CashUpForm({ branchId, expected, onRecorded }: CashUpFormProps) {
+export function CashUpForm({ label, expected, record, onRecorded, submitLabel = 'Close till' }: CashUpFormProps) {
+  const idPrefix = useId();
   const [form, setForm] = useState<CashUpFormValues>(EMPTY_CASH_UP_FORM);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -40,11 +46,11 @@ export function CashUpForm({ branchId, expected, onRecorded }: CashUpFormProps) 
       setError(parsed.error);
       return;
     }
-    if (!window.confirm('Close the till with these figures? A cash-up cannot be changed afterwards.')) return;
+    if (!window.confirm('Save this cash-up? It cannot be changed afterwards; a mistake is put right with a correction.')) return;
     setBusy(true);
     setError(null);
     try {
-      const recorded = await recordCashUp(branchId, parsed.count);
+      const recorded = await record(parsed.count);
       setForm(EMPTY_CASH_UP_FORM);
       onRecorded(recorded);
     } catch (failure) {
@@ -55,7 +61,7 @@ export function CashUpForm({ branchId, expected, onRecorded }: CashUpFormProps) 
   };
 
   return (
-    <form className="cash-up-form" onSubmit={(event) => void submit(event)} aria-label="Count the till">
+    <form className="cash-up-form" onSubmit={(event) => void submit(event)} aria-label={label}>
       {error && <Notice kind="error" title="Cash-up not recorded" message={error} onClose={() => setError(null)} />}
       <fieldset className="cash-up-cash" disabled={busy}>
         <legend>Cash in the drawer</legend>
@@ -72,7 +78,7 @@ export function CashUpForm({ branchId, expected, onRecorded }: CashUpFormProps) 
             {FACE_VALUES.map((face) => (
               <TextField
                 key={face}
-                id={`cash-up-face-${face}`}
+                id={`${idPrefix}-face-${face}`}
                 label={`KES ${face}`}
                 inputMode="numeric"
                 value={form.denominations[String(face)] ?? ''}
@@ -82,7 +88,7 @@ export function CashUpForm({ branchId, expected, onRecorded }: CashUpFormProps) 
           </div>
         ) : (
           <TextField
-            id="cash-up-counted"
+            id={`${idPrefix}-counted`}
             label="Cash counted (float included)"
             inputMode="decimal"
             value={form.countedCash}
@@ -96,30 +102,30 @@ export function CashUpForm({ branchId, expected, onRecorded }: CashUpFormProps) 
       <fieldset className="cash-up-statements" disabled={busy}>
         <legend>Statements and float</legend>
         <TextField
-          id="cash-up-mpesa"
+          id={`${idPrefix}-mpesa`}
           label="M-Pesa on the till statement"
           inputMode="decimal"
           value={form.statementMpesa}
           onChange={(event) => set({ statementMpesa: event.target.value })}
         />
         <TextField
-          id="cash-up-card"
+          id={`${idPrefix}-card`}
           label="Card on the PDQ slip"
           inputMode="decimal"
           value={form.statementCard}
           onChange={(event) => set({ statementCard: event.target.value })}
         />
         <TextField
-          id="cash-up-float"
+          id={`${idPrefix}-float`}
           label="Float kept in the drawer"
           inputMode="decimal"
           value={form.floatKept}
           onChange={(event) => set({ floatKept: event.target.value })}
         />
-        <label className="field cash-up-notes" htmlFor="cash-up-notes">
+        <label className="field cash-up-notes" htmlFor={`${idPrefix}-notes`}>
           <span className="field-label-text">Notes</span>
           <textarea
-            id="cash-up-notes"
+            id={`${idPrefix}-notes`}
             className="field-input"
             rows={2}
             maxLength={1000}
@@ -145,7 +151,7 @@ export function CashUpForm({ branchId, expected, onRecorded }: CashUpFormProps) 
         </dl>
       )}
       <Button type="submit" disabled={busy}>
-        {busy ? 'Closing…' : 'Close till'}
+        {busy ? 'Saving…' : submitLabel}
       </Button>
     </form>
   );

@@ -1,9 +1,10 @@
 import { formatKes } from '../../domain/billing';
-import { cashUpsCsv, type CashUp } from '../../domain/cash-up';
+import { useState } from 'react';
+import { cashUpsCsv, recordCashUpCorrection, type CashUp, type ExpectedTakings } from '../../domain/cash-up';
 import { exportStatusText, useCsvExport } from '../app/use-csv-export';
 import { formatDateTime } from '../../core';
-import { Button, DataTable, type DataTableColumn } from '../components';
-import { signedKes } from './CashUpForm';
+import { Button, DataTable, ModalDialog, type DataTableColumn } from '../components';
+import { CashUpForm, signedKes } from './CashUpForm';
 
 const COLUMNS: DataTableColumn<CashUp>[] = [
   { key: 'createdAt', header: 'Closed', render: (row) => formatDateTime(row.createdAt) },
@@ -16,8 +17,41 @@ const COLUMNS: DataTableColumn<CashUp>[] = [
   { key: 'varianceMpesa', header: 'M-Pesa variance', render: (row) => signedKes(row.variances.mpesa) },
   { key: 'varianceCard', header: 'Card variance', render: (row) => signedKes(row.variances.card) },
   { key: 'banked', header: 'Banked', render: (row) => formatKes(row.banked) },
-  { key: 'notes', header: 'Notes', render: (row) => (row.correctsCashUpId ? `Correction. ${row.notes}` : row.notes) },
+  {
+    key: 'notes',
+    header: 'Notes',
+    render: (row) => [row.correctedById ? 'Corrected.' : '', row.correctsCashUpId ? 'Correction.' : '', row.notes].filter(Boolean).join(' '),
+  },
 ];
+
+function expectedOf(cashUp: CashUp): ExpectedTakings {
+  return { ...cashUp.expected, periodStart: cashUp.periodStart, openingFloat: cashUp.openingFloat, previousCashUpId: null, payments: 0 };
+}
+
+function CorrectionDialog({ cashUp, onDone }: { cashUp: CashUp; onDone: () => void }) {
+  return (
+    <ModalDialog titleId="cash-up-correction-title" onDismiss={onDone} className="cash-up-correction">
+      <h3 id="cash-up-correction-title" className="report-section-title">
+        Correct the cash-up of {formatDateTime(cashUp.createdAt)}
+      </h3>
+      <p className="report-caption">
+        Expected then: cash {formatKes(cashUp.openingFloat + cashUp.expected.cash)} with the float, M-Pesa{' '}
+        {formatKes(cashUp.expected.mpesaConfirmed + cashUp.expected.mpesaUnverified)}, card {formatKes(cashUp.expected.card)}. The
+        first count stays on record.
+      </p>
+      <CashUpForm
+        label="Count again"
+        expected={expectedOf(cashUp)}
+        record={(count) => recordCashUpCorrection(cashUp.id, count)}
+        onRecorded={onDone}
+        submitLabel="Save correction"
+      />
+      <Button type="button" variant="ghost" onClick={onDone}>
+        Cancel
+      </Button>
+    </ModalDialog>
+  );
+}
 
 interface BranchTotals {
   id: string;
@@ -36,9 +70,10 @@ const TOTAL_COLUMNS: DataTableColumn<BranchTotals>[] = [
   { key: 'card', header: 'Card variance', render: (row) => signedKes(row.card) },
 ];
 
+/** Each branch's variances, counting only the latest count of each period. */
 function branchTotals(cashUps: readonly CashUp[]): BranchTotals[] {
   const totals = new Map<string, BranchTotals>();
-  for (const cashUp of cashUps) {
+  for (const cashUp of cashUps.filter((c) => c.correctedById === null)) {
     const entry = totals.get(cashUp.branchId) ?? {
       id: cashUp.branchId, branch: cashUp.branchName, cashUps: 0, cash: 0, mpesa: 0, card: 0,
     };
@@ -52,8 +87,24 @@ function branchTotals(cashUps: readonly CashUp[]): BranchTotals[] {
 }
 
 /** The cash-ups closed in the dates, newest first; with every branch's totals side by side when there are several. */
-export function CashUpList({ cashUps, sideBySide }: { cashUps: readonly CashUp[]; sideBySide: boolean }) {
+export function CashUpList({ cashUps, sideBySide, canCorrect }: { cashUps: readonly CashUp[]; sideBySide: boolean; canCorrect: boolean }) {
   const csv = useCsvExport('cash-ups');
+  const [correcting, setCorrecting] = useState<CashUp | null>(null);
+  const columns: DataTableColumn<CashUp>[] = canCorrect
+    ? [
+        ...COLUMNS,
+        {
+          key: 'correct',
+          header: 'Correction',
+          render: (row) =>
+            row.correctedById ? null : (
+              <Button type="button" variant="secondary" onClick={() => setCorrecting(row)}>
+                Correct…
+              </Button>
+            ),
+        },
+      ]
+    : COLUMNS;
   return (
     <>
       <div className="cash-up-export">
@@ -70,7 +121,8 @@ export function CashUpList({ cashUps, sideBySide }: { cashUps: readonly CashUp[]
       {sideBySide && (
         <DataTable rows={branchTotals(cashUps)} columns={TOTAL_COLUMNS} className="data-table-fluid report-table" empty="No cash-ups in these dates." />
       )}
-      <DataTable rows={cashUps} columns={COLUMNS} className="report-table cash-up-table" empty="No cash-ups in these dates." />
+      <DataTable rows={cashUps} columns={columns} className="report-table cash-up-table" empty="No cash-ups in these dates." />
+      {correcting && <CorrectionDialog cashUp={correcting} onDone={() => setCorrecting(null)} />}
     </>
   );
 }

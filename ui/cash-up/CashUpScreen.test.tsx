@@ -7,6 +7,7 @@ import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import { openDomainTestDatabase, type DomainTestDatabase } from '../../domain/testing';
 import { insertReportPayment } from '../../domain/testing/report-fixture';
 import { renderInWorkspace, SCREEN_TEST_CLAIMS } from '../testing/render-in-workspace';
+import '../testing/dialog-polyfill';
 import '../testing/render-cleanup';
 import { CashUpScreen } from './CashUpScreen';
 
@@ -101,5 +102,42 @@ describe('exporting cash-ups', () => {
     expect(lines[1]).toBe(
       "2025-03-10T14:00:00.000Z,Westlands,till-1,Aisha Mohamed,,0,0,0,0,0,0,2450,0,0,500,1950,-50,0,0,,\"'=short, after lunch\"",
     );
+  });
+});
+
+describe('correcting a cash-up', () => {
+  it('lets a branch admin count a closed period again; the first count stays, marked as corrected', async () => {
+    const admin: TokenClaims = { ...DESK, staff_id: 'admin', role: 'branch_admin' };
+    await t.fixture.staff({ id: 'admin', name: 'Peter Otieno', role: 'branch_admin', branchIds: [BRANCH] });
+    await t.db.execute(
+      `INSERT INTO cash_ups (id, branch_id, device_id, period_start, period_end, opening_float, expected_cash, expected_card,
+         counted_cash, float_kept, variance_cash, variance_card, closed_by, created_at)
+       VALUES ('cu-1', ?, 'till-1', '2025-03-09T21:00:00.000Z', '2025-03-10T14:00:00.000Z', 200, 2500, 900, 2600, 0, -100, 0, 'desk', '2025-03-10T14:00:00.000Z')`,
+      [BRANCH],
+    );
+    t.bridge.auth.getClaims = async () => admin;
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    renderInWorkspace(<CashUpScreen />, { db: t.db, claims: admin });
+    const history = await screen.findByRole('region', { name: /Cash-ups of the branch/ });
+    await userEvent.click(await within(history).findByRole('button', { name: 'Correct…' }));
+
+    const dialog = screen.getByRole('dialog');
+    const form = within(dialog).getByRole('form', { name: 'Count again' });
+    const user = userEvent.setup();
+    await user.type(within(form).getByLabelText('Cash counted (float included)'), '2700');
+    await user.type(within(form).getByLabelText('Card on the PDQ slip'), '900');
+    await user.click(within(form).getByRole('button', { name: 'Save correction' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(3));
+    const rows = await t.db.queryAll<{ id: string; counted_cash: number; variance_cash: number; corrects_cash_up_id: string | null; closed_by: string }>(
+      'SELECT id, counted_cash, variance_cash, corrects_cash_up_id, closed_by FROM cash_ups ORDER BY created_at',
+    );
+    expect(rows.map((r) => [r.counted_cash, r.variance_cash, r.corrects_cash_up_id, r.closed_by])).toEqual([
+      [2600, -100, null, 'desk'],
+      [2700, 0, 'cu-1', 'admin'],
+    ]);
+    expect(within(history).getByText('Corrected.')).toBeTruthy();
+    expect(within(history).getAllByRole('button', { name: 'Correct…' })).toHaveLength(1);
   });
 });

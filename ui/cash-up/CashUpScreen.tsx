@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { addDays, businessToday, formatDateTime } from '../../core';
 import { formatKes } from '../../domain/billing';
-import type { RecordedCashUp } from '../../domain/cash-up';
+import { recordCashUp, type RecordedCashUp } from '../../domain/cash-up';
 import { useSession } from '../app/session-context';
 import { Card, LoadingIndicator, Notice } from '../components';
 import { CashUpForm, signedKes } from './CashUpForm';
@@ -74,7 +74,12 @@ export function CashUpScreen() {
             <h3 id="cash-up-count" className="report-section-title">
               Count
             </h3>
-            <CashUpForm branchId={branchId} expected={takings} onRecorded={setRecorded} />
+            <CashUpForm
+              label="Count the till"
+              expected={takings}
+              record={(count) => recordCashUp(branchId, count)}
+              onRecorded={setRecorded}
+            />
           </Card>
         </div>
       )}
@@ -83,7 +88,7 @@ export function CashUpScreen() {
           {everyBranch ? 'Cash-ups of every branch, last 7 days' : 'Cash-ups of the branch, last 7 days'}
         </h3>
         {list.status === 'loaded' ? (
-          <CashUpList cashUps={list.rows} sideBySide={everyBranch} />
+          <CashUpList cashUps={list.rows} sideBySide={everyBranch} canCorrect={role === 'branch_admin' || role === 'super_admin'} />
         ) : (
           <LoadingIndicator label="Loading cash-ups…" />
         )}
