@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { DEMO_IDS } from '../demo/demo-data.js';
-import { syncWrite, tokensFor, type TestBackend } from '../testing/test-client.js';
+import { openStream, syncWrite, tokensFor, type TestBackend } from '../testing/test-client.js';
 import { describeOnEachStore } from '../testing/test-stores.js';
 
 // Each customer's phone key is derived on the server from the phone as typed,
@@ -81,5 +81,32 @@ describeOnEachStore('customers’ phone keys', (store) => {
     );
     expect(demo.length).toBeGreaterThan(0);
     for (const row of demo) expect(row.phone_e164).toBe(`+254${row.phone.slice(1)}`);
+  });
+
+  it('streams the phone key, the merge and erasure marks, consents and the audit log to the tills', async () => {
+    const backend = await start();
+    const { access_token: token } = await tokensFor(backend, 'branch_admin');
+    const crud = [
+      { op: 'PUT', type: 'customers', id: 'streamed', data: { organization_id: ORG, name: 'Amina', phone: '0712 000 111' } },
+      { op: 'PUT', type: 'customers', id: 'merged', data: { organization_id: ORG, name: 'Amina M', phone: '+254712000111', merged_into_customer_id: 'streamed', merged_at: '2027-01-04T07:00:00.000Z', erased_at: null } },
+      { op: 'PUT', type: 'customer_consents', id: 'consent-1', data: { organization_id: ORG, customer_id: 'streamed', purpose: 'service', granted: 1, wording: 'Service messages (your turn, receipts)', recorded_at: '2027-01-04T07:00:00.000Z' } },
+      { op: 'PUT', type: 'customer_audit_log', id: 'audit-1', data: { organization_id: ORG, customer_id: 'streamed', other_customer_id: 'merged', action: 'merge', created_at: '2027-01-04T07:00:00.000Z' } },
+    ];
+    expect((await syncWrite(backend, token, { crud })).status).toBe(200);
+
+    const stream = await openStream(backend, token);
+    const lines = await stream.untilComplete();
+    stream.close();
+    const streamed = new Map<string, Record<string, unknown>>();
+    for (const line of lines) {
+      const data = line.data as { data?: { op: string; object_type: string; object_id: string; data: string | null }[] } | undefined;
+      for (const op of data?.data ?? []) {
+        if (op.op === 'PUT') streamed.set(`${op.object_type}/${op.object_id}`, JSON.parse(op.data ?? '{}') as Record<string, unknown>);
+      }
+    }
+    expect(streamed.get('customers/streamed')).toMatchObject({ phone: '0712 000 111', phone_e164: '+254712000111' });
+    expect(streamed.get('customers/merged')).toMatchObject({ phone_e164: '+254712000111', merged_into_customer_id: 'streamed', merged_at: '2027-01-04T07:00:00.000Z' });
+    expect(streamed.get('customer_consents/consent-1')).toMatchObject({ purpose: 'service', granted: 1, wording: 'Service messages (your turn, receipts)' });
+    expect(streamed.get('customer_audit_log/audit-1')).toMatchObject({ action: 'merge', other_customer_id: 'merged' });
   });
 });
