@@ -8,14 +8,14 @@ import { anotherTill, clockInRow, walkInRows } from './support/another-till.js';
 import { branchServices, customerId } from './support/floor-demo.js';
 import { startShellInProcess, waitUntil, type InProcessShell } from './support/shell.js';
 
-// Closing a till with a shortfall on the real application: the Westlands
-// branch admin takes a cash payment at checkout, counts KES 50 short at the
-// cash-up and exports the cash-ups as CSV into the documents folder; the
-// owner, signed in on another till, sees the shortfall among every branch's
-// cash-ups once it has synced.
+// Closing the day on the real application: the Westlands branch admin takes
+// a cash payment at checkout, counts KES 50 short at the cash-up and exports
+// the cash-ups as CSV into the documents folder, then clocks a provider out
+// from the roster with a reason; the owner, signed in on another till, sees
+// the shortfall among every branch's cash-ups once it has synced.
 
 const WESTLANDS = DEMO_IDS.westlands;
-const [BRIAN] = DEMO_IDS.providers;
+const [BRIAN, FAITH] = DEMO_IDS.providers;
 
 let site: LocalSite;
 let shell: RunningShell;
@@ -39,7 +39,13 @@ beforeAll(async () => {
     customerId: customerId(site.backend, 'Hassan Ali'),
     legs: [{ branchServiceId: haircut.id, providerId: BRIAN }],
   });
-  await (await anotherTill(site.backend)).put([clockInRow(BRIAN, WESTLANDS, new Date().toISOString()), ...visit.rows]);
+  if (!FAITH) throw new Error('The demo Westlands branch lacks Faith');
+  const clockedIn = new Date(Date.now() - 60 * 60_000).toISOString();
+  await (await anotherTill(site.backend)).put([
+    clockInRow(BRIAN, WESTLANDS, new Date().toISOString()),
+    clockInRow(FAITH, WESTLANDS, clockedIn),
+    ...visit.rows,
+  ]);
   shell = await startSiteShell(site);
   page = shell.page;
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -118,6 +124,26 @@ describe('a cash-up on the local back-end', () => {
     const cells = line?.split(',') ?? [];
     expect([cells[1], cells[3], cells[6], cells[11], cells[16]]).toEqual(['Westlands', 'Peter Otieno', '500', '450', '-50']);
     expect(end).toBe('');
+  });
+
+  it('clocks a provider out from the roster with a reason, which the back-end records and audits', async () => {
+    await chooseTab(page, 'Workspace', 'Attendance');
+    const roster = page.getByRole('region', { name: 'Who is in today' });
+    const faith = roster.getByRole('row', { name: /^Faith Achieng/ });
+    await faith.waitFor({ timeout: 30_000 });
+    await faith.getByRole('button', { name: 'Clock out…' }).click();
+    await faith.getByLabel('Reason').fill('Went home unwell');
+    await faith.getByRole('button', { name: 'Clock out', exact: true }).click();
+    await roster.getByText('Faith Achieng is clocked out.').waitFor();
+    await waitUntil(async () => (await faith.getByRole('cell').first().textContent()) === 'Clocked out', 'the clock-out syncs down', 30_000);
+    expect(
+      site.backend.store
+        .prepare("SELECT staff_id, action, reason, performed_by FROM attendance_audit_log")
+        .all(),
+    ).toEqual([{ staff_id: FAITH, action: 'assisted_clock_out', reason: 'Went home unwell', performed_by: DEMO_IDS.branchAdmin }]);
+    expect(
+      site.backend.store.prepare("SELECT method, authorized_by FROM clock_events WHERE staff_id = ? AND event_type = 'clock_out'").all(FAITH),
+    ).toEqual([{ method: 'assisted', authorized_by: DEMO_IDS.branchAdmin }]);
   });
 
   it('shows the shortfall on the owner’s view of every branch on another till', async () => {
