@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { FloorService, ProviderStatus } from '../../domain/queue';
 import { Button } from '../components';
 import { typedPhoneProblem } from './check-in-customers';
@@ -29,6 +30,7 @@ export function BookAppointmentForm(props: BookAppointmentFormProps) {
   const booking = useBooking(props);
   const { fields, edit } = booking;
   const returning = useReturningCustomer(fields.phone);
+  const [phoneLeft, setPhoneLeft] = useState(false);
   const names = new Map(services.map((service) => [service.id, service.name]));
   return (
     <form
@@ -58,10 +60,11 @@ export function BookAppointmentForm(props: BookAppointmentFormProps) {
           maxLength={TEXT_LIMITS.phone}
           value={fields.phone}
           onChange={(event) => edit({ phone: event.target.value })}
+          onBlur={() => setPhoneLeft(true)}
         />
         <ReturningCustomerNote
           id="booking-phone-note"
-          problem={typedPhoneProblem(fields.phone)}
+          problem={phoneLeft ? typedPhoneProblem(fields.phone) : null}
           name={returning ? (returning.name ?? 'Customer') : null}
         />
         <div className="booking-when">

@@ -240,6 +240,8 @@ describe('CheckInPanel customer', () => {
     await user.click(screen.getByRole('button', { name: '＋ Add name & phone' }));
     await user.type(screen.getByPlaceholderText('Name'), 'Short');
     await user.type(screen.getByPlaceholderText('Phone'), phone);
+    // Not while the number is being typed: once the field is left.
+    expect(screen.queryByRole('alert')).toBeNull();
     await user.click(screen.getByRole('checkbox', { name: SERVICE }));
     expect(screen.getByRole('alert').textContent).toBe(INVALID_PHONE_MESSAGE);
     await user.click(addToQueue());

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { CONSENT_PURPOSES, CONSENT_WORDING, type ConsentPurpose } from '../../domain/customers';
 import { typedPhoneProblem, type WalkInContact } from './check-in-customers';
 import { useReturningCustomer } from './use-returning-customer';
@@ -11,6 +12,8 @@ export interface ContactSectionProps {
 /** The walk-in's name and phone, the customer they belong to, and a consent box per purpose; closed until asked for. */
 export function ContactSection({ contact, onChange }: ContactSectionProps) {
   const returning = useReturningCustomer(contact.open ? contact.phone : '');
+  // A number being typed is not yet wrong: the problem shows once the field is left.
+  const [left, setLeft] = useState(false);
   if (!contact.open) {
     return (
       <button type="button" className="check-in-text-button" onClick={() => onChange({ open: true })}>
@@ -18,7 +21,7 @@ export function ContactSection({ contact, onChange }: ContactSectionProps) {
       </button>
     );
   }
-  const problem = typedPhoneProblem(contact.phone);
+  const problem = left ? typedPhoneProblem(contact.phone) : null;
   const tick = (purpose: ConsentPurpose, checked: boolean) => onChange({ consents: { ...contact.consents, [purpose]: checked } });
   return (
     <section className="check-in-section" aria-labelledby="check-in-contact">
@@ -44,6 +47,7 @@ export function ContactSection({ contact, onChange }: ContactSectionProps) {
           maxLength={TEXT_LIMITS.phone}
           value={contact.phone}
           onChange={(event) => onChange({ phone: event.target.value })}
+          onBlur={() => setLeft(true)}
         />
       </div>
       <ReturningCustomerNote id="check-in-phone-note" problem={problem} name={returning ? (returning.name ?? 'Customer') : null} />
