@@ -41,10 +41,8 @@ describe('a busy Kilimani queue', () => {
     await workspaceTabs(page);
     await cardsBecome(VISITS);
     expect(await page.getByLabel('Signed in').textContent()).toBe('Aisha MohamedReceptionistKilimani');
-    await page
-      .getByRole('article', { name: 'Wambui Kariuki' })
-      .getByRole('button', { name: 'Start services: Haircut and Beard Trim' })
-      .waitFor({ timeout: 30_000 });
+    // Wambui Kariuki's two services for Kevin, ready to start together.
+    await page.getByRole('button', { name: 'Start services: Haircut and Beard Trim' }).waitFor({ timeout: 30_000 });
     await axe.check(page, 'Queue, 65 visits');
   });
 

@@ -17,6 +17,7 @@ export async function seedBusyKilimani(backend: Backend, total: number, now = Da
   const { kevin, mercy } = KILIMANI_PROVIDERS;
   const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
   const rows: RowPut[] = [];
+  let named = 0;
   for (let position = MORNING_VISITS + 1; position <= total; position += 1) {
     const service = services[position % services.length];
     if (!service) throw new Error('The demo Kilimani branch has no services');
@@ -29,7 +30,8 @@ export async function seedBusyKilimani(backend: Backend, total: number, now = Da
       position,
       createdAt: checkedIn,
       status: done ? 'completed' : position % 3 === 0 ? 'assigned' : 'waiting',
-      customerId: position % 3 === 1 ? (customers[position % customers.length]?.id ?? null) : null,
+      // A third of them for demo customers, each once while there are enough.
+      customerId: position % 3 === 1 ? (customers[named++]?.id ?? null) : null,
       legs: [
         done
           ? { branchServiceId: service.id, providerId: provider, status: 'completed' }
