@@ -294,13 +294,13 @@ describe('checkoutVisit', () => {
     expect(await storedCustomer(t.db, customerId)).toEqual(before);
   });
 
-  it('sets the last visit to the database clock in "YYYY-MM-DD HH:MM:SS" form', async () => {
-    const clock = async () => (await t.db.queryFirst<{ now: string }>("SELECT datetime('now') AS now")).now;
+  it('sets the last visit to now in ISO 8601 UTC', async () => {
+    const clock = async () => new Date().toISOString();
     const earliest = await clock();
     await checkout(await doneVisit());
     const latest = await clock();
     const customer = await storedCustomer(t.db, customerId);
-    expect(customer?.last_visit_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(customer?.last_visit_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(customer?.updated_at).toBe(customer?.last_visit_date);
     expect(customer!.last_visit_date! >= earliest && customer!.last_visit_date! <= latest).toBe(true);
   });
