@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { businessDayRange, businessToday } from '../core/index.js';
 import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { chooseTab, createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { anotherTill, clockInRow, walkInRows } from './support/another-till.js';
@@ -22,6 +23,7 @@ let shell: RunningShell;
 let page: Page;
 let ownerTill: InProcessShell | undefined;
 let documents: string;
+let clockedIn: string;
 const previousDocuments = process.env.VELTO_DOCUMENTS_DIR;
 const pageErrors: string[] = [];
 
@@ -40,7 +42,9 @@ beforeAll(async () => {
     legs: [{ branchServiceId: haircut.id, providerId: BRIAN }],
   });
   if (!FAITH) throw new Error('The demo Westlands branch lacks Faith');
-  const clockedIn = new Date(Date.now() - 60 * 60_000).toISOString();
+  // An hour ago, or just after this business day began: the roster and the week's hours read today.
+  const dayStart = Date.parse(businessDayRange(businessToday()).start) + 1000;
+  clockedIn = new Date(Math.max(Date.now() - 60 * 60_000, dayStart)).toISOString();
   await (await anotherTill(site.backend)).put([
     clockInRow(BRIAN, WESTLANDS, new Date().toISOString()),
     clockInRow(FAITH, WESTLANDS, clockedIn),
@@ -144,6 +148,21 @@ describe('a cash-up on the local back-end', () => {
     expect(
       site.backend.store.prepare("SELECT method, authorized_by FROM clock_events WHERE staff_id = ? AND event_type = 'clock_out'").all(FAITH),
     ).toEqual([{ method: 'assisted', authorized_by: DEMO_IDS.branchAdmin }]);
+
+    const hours = page.getByRole('region', { name: 'Hours worked' });
+    await hours.getByRole('button', { name: 'Export CSV' }).click();
+    const status = hours.getByText(/^Saved to Documents as /);
+    await status.waitFor();
+    const fileName = (await status.textContent())?.replace('Saved to Documents as ', '') ?? '';
+    expect(fileName).toMatch(/^velto-hours-\d{8}-\d{6}(-\d+)?\.csv$/);
+    const lines = (await readFile(join(documents, fileName), 'utf8')).split('\r\n');
+    expect(lines[0]).toBe('Branch,Westlands');
+    const faithLine = lines.find((line) => line.startsWith('Faith Achieng,'))?.split(',') ?? [];
+    // Up to an hour in, now clocked out: her total is that time, and she is no longer in.
+    const worked = (Date.now() - Date.parse(clockedIn)) / 3_600_000;
+    expect(Number(faithLine.at(-2))).toBeGreaterThanOrEqual(0);
+    expect(Number(faithLine.at(-2))).toBeLessThanOrEqual(worked + 0.01);
+    expect(faithLine.at(-1)).toBe('no');
   });
 
   it('shows the shortfall on the owner’s view of every branch on another till', async () => {
