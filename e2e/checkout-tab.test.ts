@@ -50,6 +50,7 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
     total: number;
     status: string;
     paid: number | null;
+    invoice_number: string | null;
   }
 
   /** The visit's invoice once the back-end holds it in `status`, the payment's last write. */
@@ -57,7 +58,7 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
     const read = () =>
       site.backend.store
         .prepare(
-          `SELECT i.id, i.total, i.status, (SELECT SUM(amount) FROM payments p WHERE p.invoice_id = i.id) AS paid
+          `SELECT i.id, i.total, i.status, i.invoice_number, (SELECT SUM(amount) FROM payments p WHERE p.invoice_id = i.id) AS paid
            FROM invoices i WHERE i.queue_item_id = ?`,
         )
         .get(visitId) as ServerInvoice | undefined;
@@ -120,8 +121,14 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
     expect(invoice).toMatchObject({ total: 950, status: 'partially_paid', paid: 500 });
     const printed = job.bytes.toString('utf8');
     console.log(`Receipt as printed:\n${JSON.stringify(printed)}`);
+    // The till's second invoice: the first was the walk-in's, billed without a printer.
+    expect(invoice.invoice_number).toBe('WES-1-000002');
     const expected: ReceiptPayload = {
       invoiceId: invoice.id,
+      invoiceNumber: 'WES-1-000002',
+      organisationName: 'Mtaa Cuts & Beauty',
+      branchName: 'Westlands',
+      branchPhone: '0709111222',
       customerName: 'Daniel Ochieng',
       barberName: 'Faith Achieng, Kevin Mutua',
       items: [
@@ -133,6 +140,7 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
       tip: 0,
       total: 950,
       payment: { method: 'cash', amount: 500, status: 'confirmed' },
+      balanceDue: 450,
       createdAt: new Date().toISOString(),
     };
     const receipts = undatedReceipts(printed, expected);

@@ -262,11 +262,18 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     await payCheckoutBill(page, { method: 'cash', pay: 'Pay KES 700.00' });
 
     const job = await printer.nextJob();
-    const invoice = await pageDatabase(page).queryFirst<{ id: string }>('SELECT id FROM invoices WHERE queue_item_id = ?', [
-      await visitId(2),
-    ]);
+    const invoice = await pageDatabase(page).queryFirst<{ id: string; invoice_number: string | null }>(
+      'SELECT id, invoice_number FROM invoices WHERE queue_item_id = ?',
+      [await visitId(2)],
+    );
+    // Offline, the till numbers the invoice from the series it was given at sign-in.
+    expect(invoice.invoice_number).toMatch(/^KIL-\d+-\d{6}$/);
     const receipt: ReceiptPayload = {
       invoiceId: invoice.id,
+      invoiceNumber: invoice.invoice_number ?? '',
+      organisationName: 'Mtaa Cuts & Beauty',
+      branchName: 'Kilimani',
+      branchPhone: '0709333444',
       customerName: 'Walk-in',
       barberName: 'Mercy Njeri, Kevin Mutua',
       items: [
@@ -278,6 +285,7 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
       tip: 0,
       total: 700,
       payment: { method: 'cash', amount: 700, status: 'confirmed' },
+      balanceDue: 0,
       createdAt: new Date().toISOString(),
     };
     const { printed, expected } = undatedReceipts(job.bytes, receipt);

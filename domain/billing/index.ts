@@ -15,3 +15,6 @@ export * from './customer-visit-stats.js';
 export * from './checkout.js';
 export * from './pending-payments-queries.js';
 export * from './checkout-visits-queries.js';
+export * from './invoice-numbers.js';
+export * from './invoice-receipt.js';
+export * from './recent-invoices-queries.js';

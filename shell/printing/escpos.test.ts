@@ -219,6 +219,18 @@ describe('receiptToEscPos', () => {
     ['card', { payment: { method: 'card', amount: 550, status: 'confirmed' } }, true, 0],
     ['M-Pesa', { payment: { method: 'mpesa', amount: 550, status: 'confirmed' } }, true, 0],
     ['a copy of a cash receipt', { copy: true }, true, 0],
+    [
+      'a cash part beside M-Pesa',
+      {
+        payment: { method: 'mpesa', amount: 350, status: 'confirmed', reference: 'QWE12RTY34' },
+        payments: [
+          { method: 'cash', amount: 200, status: 'confirmed' },
+          { method: 'mpesa', amount: 350, status: 'confirmed', reference: 'QWE12RTY34' },
+        ],
+      },
+      true,
+      1,
+    ],
     ['nothing taken in cash (a credit)', { payment: { method: 'cash', amount: 0, status: 'confirmed' } }, true, 0],
   ])('opens the drawer after the cut for %s: %j', (_case, overrides, cashDrawer, kicks) => {
     const read = printed(receipt(overrides), { cashDrawer });

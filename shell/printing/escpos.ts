@@ -56,9 +56,10 @@ function page(lines: readonly ReceiptLine[], options: PrintOptions, after: numbe
   ]);
 }
 
-/** Whether printing this receipt opens the drawer: a cash payment taken now, never a copy. */
+/** Whether printing this receipt opens the drawer: cash taken with it, never for a copy. */
 export function opensDrawer(receipt: ReceiptPayload, options: PrintOptions): boolean {
-  return options.cashDrawer && !receipt.copy && receipt.payment.method === 'cash' && receipt.payment.amount > 0;
+  const payments = receipt.payments ?? [receipt.payment];
+  return options.cashDrawer && !receipt.copy && payments.some((payment) => payment.method === 'cash' && payment.amount > 0);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { initDesktopCore, selectOrganisationDatabase, type PosDatabase } from '../../core';
 import { SyncConnector } from '../../core/sync/sync-connector';
+import { tillSeries } from '../../domain/billing';
 import type { TokenClaims } from '../../shell/bridge/contract/pos-api';
 import { sessionFromClaims, type WorkspaceSession } from './session-context';
 
@@ -20,6 +21,8 @@ export async function openWorkspace(claims: TokenClaims | null): Promise<OpenWor
   if (!session) throw new Error(WORKSPACE_LOAD_FAILURE);
   const database = await selectOrganisationDatabase(session.organisationId);
   initDesktopCore(database);
+  // The till's place in the branch's invoice series, taken while the sign-in is fresh, so it can bill offline later.
+  if (session.branchId) void tillSeries(session.branchId).catch(() => undefined);
   return { session, database };
 }
 

@@ -134,6 +134,21 @@ function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
               {payment.method === 'mpesa' && (
                 <MpesaCashPartField id="checkout-cash-part" value={payment.cashText} onChange={payment.setCashText} />
               )}
+              {(payment.method === 'cash' || (payment.split?.cash ?? 0) > 0) && (
+                <div className="checkout-bill-tendered">
+                  <TextField
+                    id="checkout-tendered"
+                    label="Cash tendered (KES, optional)"
+                    inputMode="decimal"
+                    maxLength={TEXT_LIMITS.amount}
+                    autoComplete="off"
+                    disabled={busy}
+                    value={payment.tenderedText}
+                    onChange={(event) => payment.setTenderedText(event.target.value)}
+                  />
+                  {payment.change !== null && <p className="checkout-bill-change">Change: {formatKesPlain(payment.change)}</p>}
+                </div>
+              )}
               {payment.validation && <p className="checkout-validation">{payment.validation}</p>}
               <div className="checkout-bill-actions">
                 <Button

@@ -104,6 +104,8 @@ describe('the Checkout tab', () => {
     await waitFor(() => expect(pos.current.receipts).toHaveLength(1));
     expect(pos.current.receipts[0]).toEqual({
       invoiceId: invoice!.id,
+      organisationName: 'Kinyozi Group',
+      branchName: 'Westlands',
       customerName: 'Wanjiru',
       barberName: 'Amani',
       items: [
@@ -115,6 +117,7 @@ describe('the Checkout tab', () => {
       tip: 50,
       total: 950,
       payment: { method: 'card', amount: 500, status: 'confirmed' },
+      balanceDue: 450,
       createdAt: NOW,
     });
     expect(await screen.findByText('No completed services are waiting to be billed.')).toBeTruthy();

@@ -1,6 +1,8 @@
 import type { CheckoutVisit } from '../../domain/billing';
 import { Button, DataTable, LoadingIndicator, Notice, type DataTableColumn } from '../components';
 import { UNASSIGNED, WALK_IN } from './checkout-bill-figures';
+import { ReceiptPrintStatus } from './ReceiptPrintStatus';
+import { RecentInvoices } from './RecentInvoices';
 import { useCheckoutVisits } from './use-checkout-visits';
 import './checkout-screen.css';
 
@@ -27,6 +29,7 @@ export function CheckoutVisitList({ onBill }: CheckoutVisitListProps) {
   return (
     <div className="checkout-screen">
       <h2 className="checkout-screen-heading">Checkout</h2>
+      <ReceiptPrintStatus />
       <p className="checkout-screen-lead">Select a completed customer to bill:</p>
       {visits.status === 'failed' && (
         <Notice kind="error" title="Completed visits could not be read" message={visits.error.message} />
@@ -40,6 +43,7 @@ export function CheckoutVisitList({ onBill }: CheckoutVisitListProps) {
           className="data-table-fluid checkout-visits"
         />
       )}
+      <RecentInvoices />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { failureMessage } from '../../core';
-import { checkoutVisit, type VisitBookingFee } from '../../domain/billing';
+import { checkoutVisit, loadReceiptHeader, parseAmountText, PAYMENT_MESSAGES, type ReceiptHeader, type VisitBookingFee } from '../../domain/billing';
 import { useSession } from '../app/session-context';
 import { useOnePress } from '../components';
 import {
@@ -11,7 +11,8 @@ import {
   type CheckoutBillFigures,
 } from './checkout-bill-figures';
 import type { CheckoutMethod } from './queue-checkout-form';
-import { checkoutReceipt, printCheckoutReceipt } from './receipt-payload';
+import { checkoutReceipt } from './receipt-payload';
+import { printAndRecordReceipt } from './receipt-printing';
 import type { ReceiptPayment } from '../../shell/bridge/contract/pos-api';
 import { useDiscountPolicyState, type DiscountPolicyHookState } from './use-discount-policy-state';
 import type { MpesaStage } from './mpesa/MpesaCheckoutStage';
@@ -33,6 +34,11 @@ export interface CheckoutPaymentState {
   /** With M-Pesa: the cash part typed, the two parts, and the stage once the bill is made. */
   cashText: string;
   setCashText(text: string): void;
+  /** Cash handed over, as typed; blank when not counted. */
+  tenderedText: string;
+  setTenderedText(text: string): void;
+  /** The change to give back for the cash tendered; none when nothing is typed or it is short. */
+  change: number | null;
   split: MpesaSplit | null;
   mpesaStage: MpesaStage | null;
   /** What blocks Pay: the figures' validation or the M-Pesa split's. */
@@ -48,6 +54,26 @@ export interface CheckoutPaymentState {
 function mpesaReference(payment: MpesaPaymentTaken): { reference?: string } {
   if (!payment.code) return {};
   return { reference: payment.status === 'unverified' ? `${payment.code} (unverified)` : payment.code };
+}
+
+export const TENDERED_SHORT = 'Cash tendered is less than the cash to pay.';
+
+/** The cash tendered as typed: none when blank, else the amount or why it is refused. */
+function tenderedAmount(text: string, cash: number): { amount: number | null; problem: string | null } {
+  if (text.trim() === '') return { amount: null, problem: null };
+  const parsed = parseAmountText(text);
+  if (parsed === null) return { amount: null, problem: PAYMENT_MESSAGES.invalidAmount };
+  if (parsed < cash) return { amount: null, problem: TENDERED_SHORT };
+  return { amount: parsed, problem: null };
+}
+
+/** The organisation and branch for the receipt; a receipt without them still prints. */
+async function receiptHeader(branchId: string): Promise<ReceiptHeader> {
+  try {
+    return await loadReceiptHeader(branchId);
+  } catch {
+    return {};
+  }
 }
 
 /** Why the bill cannot be paid as it stands, checked when Pay is pressed. */
@@ -75,13 +101,17 @@ export function useCheckoutPayment(
   const [amountText, setAmountText] = useState('');
   const [method, setMethod] = useState<CheckoutMethod>('cash');
   const [cashText, setCashText] = useState('0');
+  const [tenderedText, setTenderedText] = useState('');
   const [mpesaStage, setMpesaStage] = useState<MpesaStage | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const policy = useDiscountPolicyState(branchId ?? '', role, linesSubtotal(bill.lines), discountText);
   const figures = checkoutBillFigures({ bill, bookingFee, policy, tipText, amountText });
   const split = method === 'mpesa' ? mpesaSplit(figures.amountApplied ?? figures.total, cashText) : null;
-  const validation = figures.validation ?? split?.problem ?? null;
+  const cashDue = split ? split.cash : method === 'cash' ? (figures.amountApplied ?? figures.total) : 0;
+  const tendered = cashDue > 0 ? tenderedAmount(tenderedText, cashDue) : { amount: null, problem: null };
+  const validation = figures.validation ?? split?.problem ?? tendered.problem ?? null;
+  const cashTendered = tendered.amount ?? undefined;
 
   const pay = useOnePress(async () => {
     if (validation !== null || busy || mpesaStage) return;
@@ -111,7 +141,8 @@ export function useCheckoutPayment(
         setBusy(false);
         return;
       }
-      void printCheckoutReceipt(checkoutReceipt({ result, bill, figures, method }));
+      const header = await receiptHeader(branchId);
+      void printAndRecordReceipt(checkoutReceipt({ result, bill, figures, method, header, cashTendered }));
     } catch (failure) {
       setError(failureMessage(failure, CHECKOUT_TAB_MESSAGES.paymentFailed));
       setBusy(false);
@@ -139,6 +170,9 @@ export function useCheckoutPayment(
     figures,
     cashText,
     setCashText,
+    tenderedText,
+    setTenderedText,
+    change: tendered.amount === null ? null : Math.round((tendered.amount - cashDue) * 100) / 100,
     split,
     mpesaStage,
     validation,
@@ -151,7 +185,10 @@ export function useCheckoutPayment(
         ...(mpesaStage.cash > 0 ? [{ method: 'cash', amount: mpesaStage.cash, status: 'confirmed' }] : []),
         { method: 'mpesa', amount: payment.amount, status: payment.status, ...mpesaReference(payment) },
       ];
-      void printCheckoutReceipt(checkoutReceipt({ result: mpesaStage.result, bill, figures, method: 'mpesa', payments }));
+      const branch = branchId ?? '';
+      void receiptHeader(branch).then((header) =>
+        printAndRecordReceipt(checkoutReceipt({ result: mpesaStage.result, bill, figures, method: 'mpesa', payments, header, cashTendered })),
+      );
       onPaid();
     },
   };
