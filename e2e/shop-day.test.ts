@@ -347,8 +347,9 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     await page.getByRole('heading', { name: FIRST_WALK_IN.name }).waitFor();
     const history = page.getByRole('region', { name: 'Visit History' });
     await history.getByRole('cell', { name: 'Kevin Mutua' }).waitFor();
-    const [, services, amount, barber] = await history.getByRole('row').nth(1).locator('td').allTextContents();
+    const [invoice, , services, amount, barber] = await history.getByRole('row').nth(1).locator('td').allTextContents();
     expect([services, amount, barber]).toEqual(['Haircut', '500', 'Kevin Mutua']);
+    expect(invoice).toMatch(/^KIL-\d+-\d{6}$/);
     await axe.check(page, 'CRM, a customer found');
   });
 

@@ -28,11 +28,13 @@ describe('pendingPaymentsStatement', () => {
     });
     await insertPayment(t.db, { invoiceId: 'inv-later', amount: 600 });
     await t.fixture.invoice({ id: 'inv-first', total: 450, status: 'pending', createdAt: first });
+    await t.db.execute('UPDATE invoices SET invoice_number = ? WHERE id = ?', ['KIL-1-000009', 'inv-later']);
 
     expect(await pending()).toEqual([
-      { invoiceId: 'inv-first', customerName: null, total: 450, amountPaid: 0, balanceDue: 450, createdAt: first },
+      { invoiceId: 'inv-first', invoiceNumber: null, customerName: null, total: 450, amountPaid: 0, balanceDue: 450, createdAt: first },
       {
         invoiceId: 'inv-later',
+        invoiceNumber: 'KIL-1-000009',
         customerName: 'Wanjiru',
         total: 1000,
         amountPaid: 600,

@@ -5,6 +5,8 @@ import { roundToCents } from './money.js';
 /** An invoice of the branch that still has a balance to settle. */
 export interface PendingPayment {
   invoiceId: string;
+  /** The invoice's number in its till's series; none for one made before numbers. */
+  invoiceNumber: string | null;
   /** The customer's name; none for an invoice without a customer. */
   customerName: string | null;
   total: number;
@@ -24,7 +26,7 @@ const CLOSED = [...CLOSED_INVOICE_STATUSES];
 // would offer a settlement of KES 0.00.
 const PENDING_PAYMENTS_SQL = `
 SELECT * FROM (
-  SELECT i.id, i.total, i.created_at, c.name AS customer_name,
+  SELECT i.id, i.invoice_number, i.total, i.created_at, c.name AS customer_name,
     COALESCE((SELECT SUM(p.amount) FROM payments p WHERE p.invoice_id = i.id AND p.status = ?), 0) AS amount_paid
   FROM invoices i
   LEFT JOIN customers c ON c.id = i.customer_id
@@ -40,6 +42,7 @@ function toPendingPayment(row: SqlRow): PendingPayment {
   const amountPaid = roundToCents(amountOf(row.amount_paid));
   return {
     invoiceId: String(row.id),
+    invoiceNumber: typeof row.invoice_number === 'string' && row.invoice_number !== '' ? row.invoice_number : null,
     customerName: typeof row.customer_name === 'string' && row.customer_name !== '' ? row.customer_name : null,
     total,
     amountPaid,

@@ -2,6 +2,9 @@ import { coreDatabase } from '../../core/index.js';
 
 /** One invoice of a customer as the history lists it. */
 export interface CustomerHistoryRow {
+  invoiceId: string;
+  /** The invoice's number in its till's series; none for an invoice made before numbers. */
+  invoiceNumber: string | null;
   /** The invoice's `created_at`. */
   date: string | null;
   /** The lines' descriptions joined with ", "; "Service" for a line without one or an invoice without lines. */
@@ -16,6 +19,7 @@ export const CUSTOMER_HISTORY_LIMIT = 20;
 
 interface HistoryJoinRow {
   invoice_id: string;
+  invoice_number: string | null;
   created_at: string | null;
   total: number | null;
   barber_name: string | null;
@@ -28,8 +32,8 @@ interface HistoryJoinRow {
  */
 export async function loadCustomerHistory(customerId: string): Promise<CustomerHistoryRow[]> {
   const rows = await coreDatabase().queryAll<HistoryJoinRow>(
-    `SELECT i.id AS invoice_id, i.created_at, i.total, s.name AS barber_name, ii.description
-     FROM (SELECT id, created_at, total, barber_id FROM invoices WHERE customer_id = ?
+    `SELECT i.id AS invoice_id, i.invoice_number, i.created_at, i.total, s.name AS barber_name, ii.description
+     FROM (SELECT id, invoice_number, created_at, total, barber_id FROM invoices WHERE customer_id = ?
            ORDER BY created_at DESC, id LIMIT ?) i
      LEFT JOIN invoice_items ii ON ii.invoice_id = i.id
      LEFT JOIN staff s ON s.id = i.barber_id
@@ -41,7 +45,14 @@ export async function loadCustomerHistory(customerId: string): Promise<CustomerH
     let entry = byInvoice.get(row.invoice_id);
     if (!entry) {
       entry = {
-        row: { date: row.created_at, services: '', amount: row.total ?? 0, barber: row.barber_name || 'Unknown' },
+        row: {
+          invoiceId: row.invoice_id,
+          invoiceNumber: row.invoice_number,
+          date: row.created_at,
+          services: '',
+          amount: row.total ?? 0,
+          barber: row.barber_name || 'Unknown',
+        },
         services: [],
       };
       byInvoice.set(row.invoice_id, entry);

@@ -234,16 +234,24 @@ describe('loadCustomerHistory', () => {
     const undescribed = await t.fixture.invoice({ customerId, barberId: 'staff-gone', total: 500, createdAt: day(3) });
     await insertInvoiceItem(t.db, { invoiceId: undescribed, description: null });
     await insertInvoiceItem(t.db, { invoiceId: undescribed, description: '' });
-    await t.fixture.invoice({ customerId, total: 200, status: 'voided', branchId: otherBranch, createdAt: day(2) });
+    const voided = await t.fixture.invoice({ customerId, total: 200, status: 'voided', branchId: otherBranch, createdAt: day(2) });
+    await t.db.execute('UPDATE invoices SET invoice_number = ? WHERE id = ?', ['KAR-1-000007', voided]);
     await t.fixture.invoice({ customerId: await t.fixture.customer({ phone: '0700000000' }), total: 999, createdAt: day(5) });
 
     const history = await loadCustomerHistory(customerId);
     expect(history).toHaveLength(3);
-    expect(history[0]).toEqual({ date: day(4), services: expect.any(String), amount: 900, barber: 'Otieno' });
+    expect(history[0]).toEqual({
+      invoiceId: twoLines,
+      invoiceNumber: null,
+      date: day(4),
+      services: expect.any(String),
+      amount: 900,
+      barber: 'Otieno',
+    });
     expect(history[0]?.services.split(', ').sort()).toEqual(['Beard trim', 'Haircut']);
     expect(history.slice(1)).toEqual([
-      { date: day(3), services: 'Service, Service', amount: 500, barber: 'Unknown' },
-      { date: day(2), services: 'Service', amount: 200, barber: 'Unknown' },
+      { invoiceId: undescribed, invoiceNumber: null, date: day(3), services: 'Service, Service', amount: 500, barber: 'Unknown' },
+      { invoiceId: voided, invoiceNumber: 'KAR-1-000007', date: day(2), services: 'Service', amount: 200, barber: 'Unknown' },
     ]);
   });
 

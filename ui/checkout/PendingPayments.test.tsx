@@ -48,8 +48,11 @@ describe('PendingPayments', () => {
     expect(within(section()).getByRole('heading', { name: 'Pending payments' })).toBeTruthy();
 
     const later = '2025-03-14T09:30:00.000Z';
-    await t.fixture.invoice({ branchId: BRANCH, customerId: null, total: 1250.5, status: 'pending', createdAt: later });
+    const walkIn = await t.fixture.invoice({ branchId: BRANCH, customerId: null, total: 1250.5, status: 'pending', createdAt: later });
     await waitFor(() => expect(rows()).toEqual(['WanjiruBalance KES 400.00Settle', 'Walk-inBalance KES 1250.50Settle']));
+    // An invoice with a number from its till's series shows it beside the name.
+    await t.db.execute('UPDATE invoices SET invoice_number = ? WHERE id = ?', ['WES-2-000040', walkIn]);
+    await waitFor(() => expect(rows()).toEqual(['WanjiruBalance KES 400.00Settle', 'Walk-inWES-2-000040Balance KES 1250.50Settle']));
   });
 
   it('settles the prefilled balance in cash: exactly the balance is recorded and the row leaves the list', async () => {

@@ -63,6 +63,7 @@ export function PendingPayments({ branchId }: { branchId: string }) {
               <li key={invoice.invoiceId} className="pending-payment">
                 <span className="pending-payment-name">
                   {pendingPaymentName(invoice)}
+                  {invoice.invoiceNumber && <span className="pending-payment-number">{invoice.invoiceNumber}</span>}
                   {mpesaNotes(checks, invoice.invoiceId).map((note, index) => (
                     <span key={index} className="pending-payment-mpesa">
                       {note}

@@ -22,7 +22,8 @@ export function SettleBalanceDialog({ state }: { state: SettleBalanceState }) {
           Settle balance
         </h2>
         <p className="checkout-dialog-who">
-          {pendingPaymentName(invoice)} · {formatKesPlain(invoice.balanceDue)}
+          {pendingPaymentName(invoice)}
+          {invoice.invoiceNumber ? ` · ${invoice.invoiceNumber}` : ''} · {formatKesPlain(invoice.balanceDue)}
         </p>
       </header>
       <div className="checkout-methods" role="group" aria-label="Payment method">

@@ -76,7 +76,8 @@ describe('CustomersScreen', () => {
     const cut = await t.fixture.invoice({ customerId, barberId: brian, total: 1500, createdAt: '2025-03-01T10:00:00.000Z' });
     await insertInvoiceItem(t.db, { invoiceId: cut, description: 'Haircut' });
     await insertInvoiceItem(t.db, { invoiceId: cut, description: 'Beard Trim' });
-    const shave = await t.fixture.invoice({ customerId, total: 450.5, createdAt: '2025-03-02T12:30:00.000Z' });
+    const shave = await t.fixture.invoice({ id: 'c0ffee00-shave', customerId, total: 450.5, createdAt: '2025-03-02T12:30:00.000Z' });
+    await t.db.execute('UPDATE invoices SET invoice_number = ? WHERE id = ?', ['WES-2-000031', cut]);
     await insertInvoiceItem(t.db, { invoiceId: shave, description: null });
 
     const user = renderScreen();
@@ -96,9 +97,10 @@ describe('CustomersScreen', () => {
     ]);
     expect(screen.getByRole('heading', { name: 'Visit History' })).toBeTruthy();
     expect(historyRows()).toEqual([
-      ['Date', 'Services', 'Amount', 'Barber'],
-      ['2 Mar 2025, 15:30', 'Service', '450.5', 'Unknown'],
-      ['1 Mar 2025, 13:00', 'Haircut, Beard Trim', '1500', 'Brian Kamau'],
+      ['Invoice', 'Date', 'Services', 'Amount', 'Barber', 'Receipt'],
+      // An invoice made before numbers is named by the start of its id.
+      ['C0FFEE00', '2 Mar 2025, 15:30', 'Service', '450.5', 'Unknown', 'Reprint'],
+      ['WES-2-000031', '1 Mar 2025, 13:00', 'Haircut, Beard Trim', '1500', 'Brian Kamau', 'Reprint'],
     ]);
     expect(notice()).toBeNull();
   });

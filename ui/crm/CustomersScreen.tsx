@@ -1,6 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { formatDateTime } from '../../core';
+import { invoiceLabel } from '../../domain/billing';
 import type { CustomerHistoryRow, CustomerRecord } from '../../domain/customers';
+import { ReceiptPrintStatus } from '../checkout/ReceiptPrintStatus';
+import { ReprintButton } from '../checkout/ReprintButton';
 import { useSession } from '../app/session-context';
 import { Button, Card, DataTable, LoadingIndicator, Notice, TextField, type DataTableColumn } from '../components';
 import { CustomerConsents } from './CustomerConsents';
@@ -12,6 +15,7 @@ import { TEXT_LIMITS } from '../../core/schema/text-limits';
 import './crm.css';
 
 const HISTORY_COLUMNS: readonly DataTableColumn<CustomerHistoryRow>[] = [
+  { key: 'invoice', header: 'Invoice', render: (row) => invoiceLabel({ id: row.invoiceId, invoiceNumber: row.invoiceNumber }) },
   {
     key: 'date',
     header: 'Date',
@@ -25,6 +29,7 @@ const HISTORY_COLUMNS: readonly DataTableColumn<CustomerHistoryRow>[] = [
   { key: 'services', header: 'Services' },
   { key: 'amount', header: 'Amount' },
   { key: 'barber', header: 'Barber' },
+  { key: 'receipt', header: 'Receipt', render: (row) => <ReprintButton invoiceId={row.invoiceId} /> },
 ];
 
 /** Stored values as they are: no currency format. */
@@ -79,6 +84,7 @@ function CustomerDetails({ customer, onErased }: { customer: CustomerRecord; onE
           <h3 id="customer-history-heading" className="customer-history-heading">
             Visit History
           </h3>
+          <ReceiptPrintStatus />
           {state.history.length === 0 ? (
             <p className="customer-history-empty">No history found.</p>
           ) : (
