@@ -317,8 +317,9 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     await axe.check(page, 'Checkout dialog, part payment');
     await takeQueuePayment(page, BOOKED.name, { method: 'Cash', submit: 'Take payment KES 200.00' });
     await pendingPayments(page).waitFor();
+    // The till's fourth invoice of the day, numbered offline from its series.
     expect(await pendingPayments(page).getByRole('listitem').allTextContents()).toEqual([
-      `${BOOKED.name}Balance KES 350.00Settle`,
+      `${BOOKED.name}KIL-1-000004Balance KES 350.00Settle`,
     ]);
     await axe.check(page, 'Queue, pending payments');
   });
@@ -333,7 +334,7 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     expect((await reportFigures(page, 'Branch activity'))['Current balance due']).toBe(formatKes(350));
 
     const settle = await openSettle(page, BOOKED.name);
-    await settle.getByText(`${BOOKED.name} · KES 350.00`).waitFor();
+    await settle.getByText(`${BOOKED.name} · KIL-1-000004 · KES 350.00`).waitFor();
     await axe.check(page, 'Settle balance dialog');
     await recordSettlement(settle);
     await pendingPayments(page).waitFor({ state: 'detached' });
@@ -425,9 +426,10 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     await signInAsStaff(page, phone, pin);
     await workspaceTabs(page);
     await chooseTab(page, 'Workspace', 'Branch');
-    for (const view of ['Staff Oversight', 'Services Catalog', 'Queue Config']) {
+    const headings: Record<string, string> = { 'Queue Config': 'Queue Configuration', Printer: 'Receipt printer of this till' };
+    for (const view of ['Staff Oversight', 'Services Catalog', 'Queue Config', 'Printer']) {
       await chooseTab(page, 'Branch management', view);
-      await page.getByRole('heading', { name: view === 'Queue Config' ? 'Queue Configuration' : view }).waitFor({ timeout: 30_000 });
+      await page.getByRole('heading', { name: headings[view] ?? view }).waitFor({ timeout: 30_000 });
       await axe.check(page, `Branch, ${view}`);
     }
     expect(pageErrors).toEqual([]);

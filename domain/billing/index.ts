@@ -17,4 +17,5 @@ export * from './pending-payments-queries.js';
 export * from './checkout-visits-queries.js';
 export * from './invoice-numbers.js';
 export * from './invoice-receipt.js';
+export * from './receipt-settings.js';
 export * from './recent-invoices-queries.js';

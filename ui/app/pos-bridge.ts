@@ -1,7 +1,15 @@
 // The page's one door to the shell: nothing else in ui/ reads the global `pos`.
 // Screens call these named operations; the workspace core reaches the shell
 // through the bridge handed to it at load.
-import type { CsvExportKind, PosBridge, PrintResult, ReceiptPayload, SavedExport } from '../../shell/bridge/contract/pos-api';
+import type {
+  CsvExportKind,
+  PosBridge,
+  PrinterSettings,
+  PrinterSettingsInput,
+  PrintResult,
+  ReceiptPayload,
+  SavedExport,
+} from '../../shell/bridge/contract/pos-api';
 
 /** The bridge the shell defined before any page script ran. Read on each call, so tests may install a fake. */
 export function pageBridge(): PosBridge {
@@ -34,6 +42,21 @@ export function openQueueDisplay(): Promise<void> {
 /** Prints a paid invoice's receipt; `success` false with `error` when the shell has no printer. */
 export function printReceipt(receipt: ReceiptPayload): Promise<PrintResult> {
   return pageBridge().printReceipt(receipt);
+}
+
+/** The receipt printer the shell keeps, by the shell's rules; none when it has none. */
+export function getPrinterSettings(): Promise<PrinterSettings | null> {
+  return pageBridge().getPrinterSettings();
+}
+
+/** Stores the receipt printer in the shell; fails with "Invalid printer settings" when its rules refuse them. */
+export function setPrinterSettings(settings: PrinterSettingsInput): Promise<void> {
+  return pageBridge().setPrinterSettings(settings);
+}
+
+/** Prints the shell's test page on the stored printer. */
+export function testPrint(): Promise<PrintResult> {
+  return pageBridge().testPrint();
 }
 
 /** Whether the page bridge offers receipt printing (an older shell, or none, does not). */

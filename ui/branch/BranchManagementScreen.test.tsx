@@ -51,6 +51,7 @@ describe('BranchManagementScreen', () => {
       'Staff Oversight',
       'Services Catalog',
       'Queue Config',
+      'Printer',
     ]);
     expect(views().getByRole('button', { current: 'page' }).textContent).toBe('Staff Oversight');
     expect(screen.getByRole('heading', { name: 'Staff Oversight' })).toBeTruthy();

@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { TabNavigation } from '../components';
 import { useSession } from '../app/session-context';
+import { PrinterSettingsView } from './PrinterSettingsView';
 import { QueueConfigForm } from './QueueConfigForm';
 import { ServicesCatalogView } from './ServicesCatalogView';
 import { StaffOversightView } from './StaffOversightView';
 import { YoureNextSettingForm } from './YoureNextSettingForm';
 import './branch.css';
 
-const VIEWS = ['Staff Oversight', 'Services Catalog', 'Queue Config'] as const;
+const VIEWS = ['Staff Oversight', 'Services Catalog', 'Queue Config', 'Printer'] as const;
 
-/** The Branch tab: the branch's staff, its catalogue and its queue configuration; only the chosen view exists. */
+/** The Branch tab: the branch's staff, its catalogue, its queue configuration and the till's printer; only the chosen view exists. */
 export function BranchManagementScreen() {
   const { branchId, staffId } = useSession();
   const [active, setActive] = useState(0);
@@ -28,6 +29,7 @@ export function BranchManagementScreen() {
             {branch && <YoureNextSettingForm branchId={branch} />}
           </>
         )}
+        {active === 3 && <PrinterSettingsView branchId={branch} />}
       </div>
     </div>
   );
