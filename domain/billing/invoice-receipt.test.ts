@@ -80,6 +80,8 @@ describe('loadInvoiceReceipt', () => {
 
   it('carries a typed M-Pesa payment’s code marked as not yet verified, leaving its amount due until it is', async () => {
     const invoiceId = await billed({ amount: 400 });
+    // The customer pays the rest a minute later: payments print in the order they were made.
+    vi.setSystemTime(Date.parse(NOW) + 60_000);
     await recordTypedMpesaPayment(invoiceId, 'QWE12RTY34', 600);
     const receipt = await loadInvoiceReceipt(invoiceId);
     expect(receipt?.payments).toEqual([
