@@ -283,7 +283,8 @@ describe('1,000 writes under each upload fault reach the server once each, in co
           'Oversized note',
           'n'.repeat(1_100_000),
         ]);
-        await run.writeUntil(WRITES);
+        // The refused transaction counts as committed on the till but is left out of the tally.
+        await run.writeUntil(WRITES + 1);
       },
       [413],
     );

@@ -58,10 +58,18 @@ async function candidates(branchId: string): Promise<Candidates> {
       )
     ).map((row) => row.provider_id),
   );
-  // Start refuses a provider whose presence shows them clocked out, as the floor does.
+  // Start refuses a provider whose presence shows them clocked out, as the floor does. The presence
+  // follows the till's clock events only once the server has streamed it back, so a provider whose
+  // latest clock event here is a clock-out counts as away already: the presence may turn at any moment.
   const away = new Set(
     (
-      await db.queryAll<{ id: string }>("SELECT id FROM staff_presence WHERE clock_status IS NOT 'clocked_in'")
+      await db.queryAll<{ id: string }>(
+        `SELECT id FROM staff_presence WHERE clock_status IS NOT 'clocked_in'
+         UNION
+         SELECT e.staff_id FROM clock_events e
+         WHERE e.event_type = 'clock_out' AND NOT EXISTS (
+           SELECT 1 FROM clock_events later WHERE later.staff_id = e.staff_id AND later.created_at > e.created_at)`,
+      )
     ).map((row) => row.id),
   );
   const found: Candidates = { openVisits: open.length, waiting: [], startable: [], inService: [], billable: [] };
