@@ -130,6 +130,21 @@ describe('a cash-up on the local back-end', () => {
     expect(end).toBe('');
   });
 
+  it('exports the day’s report as CSV with the figures on screen', async () => {
+    await chooseTab(page, 'Workspace', 'Dashboard');
+    await page.getByRole('button', { name: 'Report', exact: true }).click();
+    await page.getByRole('region', { name: 'Payments collected' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const status = page.getByText(/^Saved to Documents as velto-report-/);
+    await status.waitFor();
+    const fileName = (await status.textContent())?.replace('Saved to Documents as ', '') ?? '';
+    const lines = (await readFile(join(documents, fileName), 'utf8')).split('\r\n');
+    expect(lines.slice(0, 2)).toEqual(['Branch,Westlands', `From,${businessToday()}`]);
+    expect(lines).toContain('Payments,Confirmed payments,1,500');
+    expect(lines).toContain('Payments by method,Cash,1,500');
+    expect(lines).toContain('Takings,Net takings,,500');
+  });
+
   it('clocks a provider out from the roster with a reason, which the back-end records and audits', async () => {
     await chooseTab(page, 'Workspace', 'Attendance');
     const roster = page.getByRole('region', { name: 'Who is in today' });

@@ -1,3 +1,4 @@
+import { businessToday } from '../../core';
 import { formatKes, paymentMethodLabel } from '../../domain/billing';
 import { paymentsTotal, rangeDates, type BranchDayReport, type RangeFigures, type ReportRange } from '../../domain/reports';
 import { DataTable } from '../components';
@@ -155,7 +156,9 @@ export function OverpaidSection({ figures }: { figures: RangeFigures }) {
 }
 
 function takingsSeries(range: ReportRange, figures: RangeFigures): { labels: string[]; series: ChartSeries[] } {
-  const dates = rangeDates(range);
+  // Days still to come have no takings to draw.
+  const today = businessToday();
+  const dates = rangeDates(range).filter((date) => date <= today);
   const methods = [...new Set(figures.takingsByDay.map((entry) => entry.method ?? ''))].sort();
   const series = methods.map((method) => ({
     label: paymentMethodLabel(method || null),
