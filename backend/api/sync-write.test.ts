@@ -83,6 +83,11 @@ const REFUSALS: [string, unknown, number][] = [
     ...foreignReference('appointment_legs', { branch_id: DEMO_IDS.westlands, resource_id: 'resource-elsewhere' }),
     ...foreignReference('queue_audit_log', { branch_id: DEMO_IDS.westlands, performed_by: 'staff-elsewhere' }),
     ...foreignReference('payment_audit_log', { branch_id: DEMO_IDS.westlands, payment_id: 'payment-elsewhere' }),
+    ...foreignReference('queue_items', { branch_id: DEMO_IDS.westlands, services: JSON.stringify(['service-elsewhere']) }),
+    ...foreignReference('queue_items', { branch_id: DEMO_IDS.westlands, services: JSON.stringify(['any-id', 'combo-elsewhere']) }),
+    ...foreignReference('branch_queue_config', { branch_id: DEMO_IDS.westlands, rotation_order: JSON.stringify([DEMO_IDS.providers[0], 'staff-elsewhere']) }),
+    ...foreignReference('queue_audit_log', { branch_id: DEMO_IDS.westlands, after_state: JSON.stringify({ provider_id: 'staff-elsewhere', status: 'assigned' }) }),
+    ...foreignReference('queue_audit_log', { branch_id: DEMO_IDS.westlands, before_state: JSON.stringify({ performed_by: 'staff-elsewhere' }) }),
     ...foreignReference('clock_events', { branch_id: DEMO_IDS.westlands, staff_id: DEMO_IDS.branchAdmin, authorized_by: 'staff-elsewhere' }),
 ];
 

@@ -2,6 +2,7 @@ import type { CrudEntry } from './crud-body.js';
 import { HttpError } from './http-io.js';
 import type { OpLog } from '../sync-service/op-log.js';
 import { presenceSubjects, refreshPresence } from '../stores/presence.js';
+import { jsonReferences } from './json-references.js';
 import { REFERENCE_COLUMNS } from './reference-columns.js';
 import { readRow, RowWriter, type RowData, type StoredRow } from '../stores/rows.js';
 import type { SqlRunner, SqlStore } from '../stores/sql-store.js';
@@ -36,6 +37,9 @@ async function checkOwnership(tx: SqlRunner, org: string, entry: CrudEntry): Pro
     if (value === null) continue;
     if (column === 'organization_id' && value !== org) throw new HttpError(403, FOREIGN);
     for (const target of REFERENCE_COLUMNS.get(column) ?? []) await checkReference(tx, org, target, String(value));
+    for (const { id, tables } of jsonReferences(entry.type, column, value)) {
+      for (const target of tables) await checkReference(tx, org, target, id);
+    }
   }
 }
 

@@ -163,8 +163,16 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
     return refreshInFlight;
   }
 
-  function forceRefresh(): Promise<string | null> {
+  /**
+   * A token to try again with after `refused` was answered 401: the one a
+   * refresh since gave (a wave of 401s is answered by one refresh, whenever
+   * each of them arrives), else a new one.
+   */
+  function renewAfter(refused: string | null): Promise<string | null> {
     ensureUnlocked();
+    if (refreshInFlight) return refreshInFlight;
+    const current = getValue(KEY_ACCESS);
+    if (current && current !== refused) return Promise.resolve(current);
     return refreshAccessToken();
   }
 
@@ -293,7 +301,7 @@ export function createDesktopAuthService(options: DesktopAuthOptions): DesktopAu
       if (!authenticated || first.status !== 401) return toApiResult(first);
       await first.body?.cancel().catch(() => undefined);
 
-      const renewed = await forceRefresh();
+      const renewed = await renewAfter(token);
       if (!renewed) return jsonResponse(401, { code: 'auth_expired' });
       const second = await send(url, init, renewed);
       if (second.status === 401) {

@@ -200,6 +200,33 @@ describe('refresh outcomes', () => {
   });
 });
 
+describe('a wave of 401s', () => {
+  it.each([
+    ['all arriving before the refresh is answered', 0],
+    ['half arriving after it was answered', 25],
+  ])('is answered with one refresh: %s', async (_case, late) => {
+    const stale = makeToken(receptionistClaims({ sub: 'stale', exp: NOW_S + 3600 }));
+    await withAccessToken(stale);
+    let refreshed: () => void = () => undefined;
+    const refreshAnswered = new Promise<void>((resolve) => (refreshed = resolve));
+    answerRefresh(() => {
+      setImmediate(refreshed);
+      return renewed;
+    });
+    let refused = 0;
+    h.server.on('GET', PING, async (request) => {
+      if (request.headers.authorization !== `Bearer ${stale}`) return { status: 200, body: { pong: true } };
+      refused += 1;
+      // The late ones are answered only once the refresh has been.
+      if (refused > 50 - late) await refreshAnswered;
+      return { status: 401, body: { error: 'Invalid or expired token' } };
+    });
+    const results = await Promise.all(Array.from({ length: 50 }, () => h.service.request(PING)));
+    expect(results.map((r) => r.status)).toEqual(Array(50).fill(200));
+    expect(refreshCalls()).toHaveLength(1);
+  });
+});
+
 describe('proxied requests', () => {
   it('send the method, body and page headers over the default content type, and return the whole answer', async () => {
     const tokens = await h.signIn();

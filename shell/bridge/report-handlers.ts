@@ -2,13 +2,13 @@ import type { DesktopPlatform } from '../../platform/types.js';
 import { canUseDesktopPOS } from '../auth-service/claims.js';
 import type { DesktopAuthService } from '../auth-service/auth-service.js';
 import { BRIDGE_CHANNELS, type BridgeChannel } from './contract/channels.js';
+import { MAX_BRANCH_REPORT_LENGTH, MAX_REFUSED_WRITES_LENGTH } from './contract/copy-limits.js';
 import { handleChecked } from './handle.js';
 
-export const MAX_BRANCH_REPORT_LENGTH = 200_000;
+export { MAX_BRANCH_REPORT_LENGTH, MAX_REFUSED_WRITES_LENGTH } from './contract/copy-limits.js';
 export const SIGN_IN_TO_COPY_REPORT = 'Sign in to copy the branch report';
 export const INVALID_BRANCH_REPORT = 'Invalid branch report';
 
-export const MAX_REFUSED_WRITES_LENGTH = 200_000;
 export const SIGN_IN_TO_COPY_REFUSED_WRITES = 'Sign in as a branch admin to copy the refused changes';
 export const INVALID_REFUSED_WRITES = 'Invalid refused changes';
 

@@ -1,5 +1,6 @@
+import { useState } from 'react';
 import { refusedWritesStatement } from '../../core';
-import { formatSyncTime, refusalHeading, refusedWritesReport } from '../../domain/workspace';
+import { formatSyncTime, refusalHeading, refusedWritesCopy } from '../../domain/workspace';
 import { Button, LoadingIndicator, ModalDialog, Notice } from '../components';
 import { useLiveQuery } from './live-query';
 import { useCopyRefusedWrites } from './use-copy-refused-writes';
@@ -18,6 +19,12 @@ export function RefusedWritesDialog({ onClose }: { onClose: () => void }) {
   const copy = useCopyRefusedWrites();
   const now = new Date();
   const writes = refused.status === 'loaded' ? refused.rows : [];
+  const [shortened, setShortened] = useState(false);
+  const copyDetails = () => {
+    const details = refusedWritesCopy(writes);
+    setShortened(details.shortened);
+    void copy.copy(details.text);
+  };
 
   return (
     <ModalDialog titleId={TITLE_ID} onDismiss={onClose} className="refused-dialog">
@@ -48,14 +55,14 @@ export function RefusedWritesDialog({ onClose }: { onClose: () => void }) {
       </ol>
       <div className="refused-dialog-footer">
         <p className="refused-dialog-copy-status" role="status">
-          {copy.status === 'copied' && 'Details copied'}
+          {copy.status === 'copied' && (shortened ? 'Details copied, shortened to fit' : 'Details copied')}
           {copy.status === 'failed' && 'Could not copy the details'}
         </p>
         <Button
           type="button"
           variant="secondary"
           disabled={writes.length === 0}
-          onClick={() => void copy.copy(refusedWritesReport(writes))}
+          onClick={copyDetails}
         >
           Copy details
         </Button>
