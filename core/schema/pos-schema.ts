@@ -163,7 +163,8 @@ const customers = new Table({
   erased_by: text,
   // The language of the messages the customer is sent: 'en' (the default) or 'sw'.
   preferred_language: text,
-});
+  // Every look-up by phone and the duplicates check go by the key.
+}, { indexes: { phone_key: ['phone_e164'] } });
 
 // Each consent given or withdrawn, one row per change and purpose, with the words shown.
 const customer_consents = new Table({
