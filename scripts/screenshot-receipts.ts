@@ -48,9 +48,11 @@ try {
     await page.getByText(/^Change: KES/).waitFor();
     await photograph(page, 'checkout-cash-tendered');
     await page.getByRole('button', { name: /^Pay KES/ }).click();
+    // Paid: the workspace goes on to the Queue tab.
+    await page.getByRole('navigation', { name: 'Workspace' }).locator('[aria-current="page"]', { hasText: 'Queue' }).waitFor({ timeout: 30_000 });
 
     await chooseTab(page, 'Workspace', 'Checkout');
-    await page.getByText(/No network printer configured/).waitFor({ timeout: 30_000 });
+    await page.getByRole('status').filter({ hasText: /^Receipt / }).waitFor({ timeout: 30_000 });
     await page.getByText(/^Reprint a receipt/).click();
     await photograph(page, 'checkout-print-failed');
 
