@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSISTED_CLOCK_IN_PATH, SYNC_WRITE_PATH } from '../../shell/bridge/contract/api-paths.js';
+import { BUSINESS_TABLES } from '../stores/business-tables.js';
 import { FuzzTally } from '../testing/test-fuzz-tally.js';
 import { tokenSecret } from '../stores/store.js';
 import { openStream, startTestBackend, syncWrite, tokensFor, type TestBackend } from '../testing/test-client.js';
@@ -25,12 +26,15 @@ import {
 import { closeRawAgent, sendRaw, type RawAnswer } from '../testing/test-raw-http.js';
 import { rowsToStream, storeProblems, untouchable } from '../testing/test-store-checks.js';
 import { signAccessToken, TOKEN_AUDIENCE, TOKEN_KEY_ID, type AccessClaims, type ClaimsInput } from './tokens.js';
+import { mayWrite, ROLES, WRITE_OPS } from './write-permissions.js';
 
 // Every endpoint of the REST API, sent 10,000 requests of arbitrary bytes,
 // JSON and near-valid bodies, with every kind of credential and from forty
 // loopback addresses, answers only its documented statuses (never 500), stays
 // up, and leaves its store whole: nothing of another organisation, of the
-// read-only tables or of the accounts changes. Requests go in concurrent batches.
+// read-only tables, of the tables no role may write or of the accounts
+// changes, and no row of a table no role may delete goes. Requests go in
+// concurrent batches.
 
 const CASES = 10_000;
 const BATCH = 50;
@@ -96,6 +100,7 @@ let secret: Uint8Array;
 const authorization = new Map<AuthSpec, string | null>();
 const refreshTokens: string[] = [];
 let protectedRows: Awaited<ReturnType<typeof untouchable>>;
+const neverWrittenRows: Record<string, unknown[]> = {};
 const tally = new FuzzTally(`Back-end fuzz: requests per endpoint by status (seed ${SEED}, batches of ${BATCH})`);
 
 async function withTtl(token: string, ttlSeconds: number, changes: Partial<ClaimsInput> = {}): Promise<string> {
@@ -121,6 +126,11 @@ async function prepareCredentials(): Promise<void> {
   authorization.set(
     'another organisation',
     `Bearer ${await withTtl(admin, 3600, { organization_id: THIRD_ORG, branch_id: 'foreign-branch', staff_id: 'foreign-staff' })}`,
+  );
+  authorization.set('padded token', `Bearer ${admin}=`);
+  authorization.set(
+    'deactivated',
+    `Bearer ${await withTtl(admin, 3600, { staff_id: DEACTIVATED, role: 'receptionist' })}`,
   );
   const elsewhere = new SignJWT(claims).setProtectedHeader({ alg: 'HS256', kid: TOKEN_KEY_ID });
   authorization.set('another secret', `Bearer ${await elsewhere.setAudience(TOKEN_AUDIENCE).sign(randomBytes(32))}`);
@@ -153,9 +163,29 @@ async function send(path: string, spec: RequestSpec): Promise<RawAnswer> {
   return answer;
 }
 
+// A staff member of the organisation whose account was deactivated: their token opens nothing.
+const DEACTIVATED = 'staff-deactivated';
+
+// Tables no role may write, and those whose rows no role may delete, by the write permissions.
+const NEVER_WRITTEN = [...BUSINESS_TABLES.keys()].filter(
+  (table) => table !== 'staff_presence' && !ROLES.some((role) => WRITE_OPS.some((op) => mayWrite(role, table, op))),
+);
+const NEVER_DELETED = [...BUSINESS_TABLES.keys()].filter((table) => !ROLES.some((role) => mayWrite(role, table, 'delete')));
+/** Rows of the never-deleted tables seen so far: each must still be there. */
+const seenRows = new Set<string>();
+
 async function expectStoreWhole(): Promise<void> {
   expect(await storeProblems(backend, [ORG, OTHER_ORG, THIRD_ORG])).toEqual([]);
   expect(await untouchable(backend, [ORG, THIRD_ORG])).toEqual(protectedRows);
+  for (const table of NEVER_WRITTEN) {
+    expect(await backend.database.all(`SELECT * FROM "${table}" ORDER BY id`), table).toEqual(neverWrittenRows[table]);
+  }
+  const present = new Set<string>();
+  for (const table of NEVER_DELETED) {
+    for (const { id } of await backend.database.all<{ id: string }>(`SELECT id FROM "${table}"`)) present.add(`${table} ${id}`);
+  }
+  expect([...seenRows].filter((row) => !present.has(row))).toEqual([]);
+  for (const row of present) seenRows.add(row);
 }
 
 interface Endpoint {
@@ -189,8 +219,10 @@ beforeAll(async () => {
   backend = await startTestBackend({ now: () => today });
   secret = await tokenSecret(backend.database);
   await backend.putRows(OTHER_ORG, FOREIGN_ROWS);
+  await backend.putRows(ORG, [['staff', DEACTIVATED, { organization_id: ORG, role: 'receptionist', status: 'inactive' }]]);
   await prepareCredentials();
   protectedRows = await untouchable(backend, [ORG, THIRD_ORG]);
+  for (const table of NEVER_WRITTEN) neverWrittenRows[table] = await backend.database.all(`SELECT * FROM "${table}" ORDER BY id`);
 }, 60_000);
 
 afterAll(async () => {

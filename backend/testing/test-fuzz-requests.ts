@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { BUSINESS_TABLES, type ColumnKind } from '../stores/business-tables.js';
 import { DEMO_IDS, DEMO_SIGN_INS } from '../demo/demo-data.js';
 import { REFERENCE_COLUMNS } from '../api/reference-columns.js';
+import { ID_LIMIT, VALUE_LIMIT_BYTES } from '../api/value-limits.js';
 
 export const ORG = DEMO_IDS.organization;
 /** Holds the foreign rows; no request of the fuzz speaks for it. */
@@ -54,7 +55,9 @@ export type AuthSpec =
   | 'super_admin'
   | 'branch_admin'
   | 'receptionist'
-  | 'barber';
+  | 'barber'
+  | 'padded token'
+  | 'deactivated';
 
 export interface RequestSpec {
   method: string;
@@ -95,6 +98,8 @@ export const authSpec: fc.Arbitrary<AuthSpec> = fc.oneof(
     'another organisation',
     'super_admin',
     'barber',
+    'padded token',
+    'deactivated',
   ),
 );
 
@@ -156,7 +161,20 @@ const rowId = fc.oneof(
   { weight: 2, arbitrary: fc.constantFrom(...OWN_IDS) },
   fc.constantFrom(...FOREIGN_IDS),
   fc.string({ maxLength: 6 }),
+  // At the size limit and past it, as far as an id Postgres could not index.
+  fc.constantFrom(ID_LIMIT, ID_LIMIT + 1, 3000).map((length) => 'i'.repeat(length)),
 );
+
+// A text now and then at the size limit of a value or past it.
+const longText = fc.constantFrom(VALUE_LIMIT_BYTES, VALUE_LIMIT_BYTES + 1).map((length) => 't'.repeat(length));
+
+// The columns holding JSON that names rows, given ids of this and other organisations.
+const JSON_ID_COLUMNS: ReadonlyMap<string, (ids: string[]) => string> = new Map([
+  ['services', (ids: string[]) => JSON.stringify(ids)],
+  ['rotation_order', (ids: string[]) => JSON.stringify(ids)],
+  ['after_state', ([id]: string[]) => JSON.stringify({ provider_id: id, status: 'assigned' })],
+  ['before_state', ([id]: string[]) => JSON.stringify({ performed_by: id })],
+]);
 
 // Whole numbers, flags and numeric texts, and now and then one the column cannot take.
 const integerValue = fc.oneof(
@@ -173,9 +191,16 @@ function columnValue(column: string, kind: ColumnKind, wrong: boolean): fc.Arbit
   const value = (arb: fc.Arbitrary<unknown>) => (wrong ? seldomWrong(arb) : arb);
   if (column === 'organization_id') return value(fc.oneof({ weight: 6, arbitrary: fc.constant(ORG) }, fc.constant(OTHER_ORG)));
   if (REFERENCE_COLUMNS.has(column)) return value(fc.oneof({ weight: 8, arbitrary: fc.constant(null) }, rowId));
+  const jsonIds = JSON_ID_COLUMNS.get(column);
+  if (jsonIds) return value(fc.oneof(fc.string({ maxLength: 12 }), fc.array(rowId, { minLength: 1, maxLength: 3 }).map(jsonIds)));
   if (kind === 'integer') return value(wrong ? integerValue : integerValue.filter((v) => typeof v === 'boolean' || Number.isSafeInteger(Number(v))));
   if (kind === 'real') return value(wrong ? realValue : fc.double({ noNaN: true, noDefaultInfinity: true }));
-  return value(fc.oneof(fc.string({ maxLength: 12 }), fc.double({ noNaN: true, noDefaultInfinity: true })));
+  return value(
+    fc.oneof(
+      { weight: 20, arbitrary: fc.oneof(fc.string({ maxLength: 12 }), fc.double({ noNaN: true, noDefaultInfinity: true })) },
+      longText,
+    ),
+  );
 }
 
 function rowData(table: string, wrong: boolean): fc.Arbitrary<unknown> {
