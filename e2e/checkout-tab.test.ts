@@ -45,6 +45,9 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
     await printer?.close();
   });
 
+  /** The part payment's receipt as printed, for its reprint. */
+  let original: string[] = [];
+
   interface ServerInvoice {
     id: string;
     total: number;
@@ -148,5 +151,21 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
     expect(printedTexts(readEscPos(job.bytes))).toContain(`Cash${' '.repeat(22)}500.00`);
     expect(job.halfClosed).toBe(true);
     expect(receiptLogs()).toHaveLength(1);
+    original = printedTexts(readEscPos(job.bytes));
+  });
+
+  it('says the receipt printed, and reprints it from the list of invoices as a COPY of the same lines', async () => {
+    await chooseTab(page, 'Workspace', 'Checkout');
+    await page.getByRole('status').filter({ hasText: 'Receipt WES-1-000002: Printed' }).waitFor({ timeout: 30_000 });
+    await page.getByText(/^Reprint a receipt/).click();
+    const row = page.getByRole('row').filter({ has: page.getByRole('cell', { name: 'WES-1-000002', exact: true }) });
+    await row.getByRole('button', { name: 'Reprint' }).click();
+    const copy = printedTexts(readEscPos((await printer.nextJob()).bytes));
+    await page.getByRole('status').filter({ hasText: 'Receipt WES-1-000002 (copy): Printed' }).waitFor({ timeout: 30_000 });
+    expect(copy.filter((line) => line === '*** COPY ***')).toHaveLength(2);
+    // The same receipt but for the mark, the time of the reprint's record and its list of every payment so far.
+    const undatedLines = (lines: string[]) => lines.filter((line) => line !== '*** COPY ***' && !line.startsWith('Date: '));
+    expect(undatedLines(copy)).toEqual(undatedLines(original));
+    expect(copy).toContain(`Balance due${' '.repeat(15)}450.00`);
   });
 });
