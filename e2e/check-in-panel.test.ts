@@ -16,9 +16,8 @@ import { tillClock } from './support/front-desk.js';
 import { waitUntil } from './support/shell.js';
 
 // The check-in panel on the real application: the demo receptionist checks a
-// walk-in in at Kilimani, then the Westlands branch admin (appointments are
-// taken at Westlands only) books an appointment for today and checks it in.
-// The steps run in order on one till.
+// walk-in in at Kilimani, then the Westlands branch admin books an appointment
+// for today and checks it in. The steps run in order on one till.
 
 let site: LocalSite;
 let shell: RunningShell;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SIGN_INS } from './demo-data.js';
+import { DEMO_IDS, DEMO_SIGN_INS, KILIMANI_PAY_LATER_LIMIT } from './demo-data.js';
 import { postJson, startTestBackend, type TestBackend } from '../testing/test-client.js';
 
 let backend: TestBackend;
@@ -88,9 +88,13 @@ describe('demo organisation', () => {
     for (const c of configs) expect(JSON.parse(String(c.config))).toEqual(expect.any(Object));
   });
 
-  it('enables appointments on exactly one branch', () => {
+  it("takes bookings at both branches and lets Kilimani's receptionist leave up to KES 1,000 unpaid", () => {
     const settings = rows('SELECT s.appointments_enabled FROM branch_appointment_settings s JOIN branches b ON b.id = s.id');
-    expect(settings.map((s) => s.appointments_enabled).sort()).toEqual([0, 1]);
+    expect(settings.map((s) => s.appointments_enabled)).toEqual([1, 1]);
+    const [kilimani] = rows('SELECT config FROM branch_queue_config WHERE branch_id = ?', DEMO_IDS.kilimani);
+    expect(JSON.parse(String(kilimani?.config))).toMatchObject({ max_balance_no_approval: KILIMANI_PAY_LATER_LIMIT });
+    const receptionist = DEMO_SIGN_INS.find((signIn) => signIn.role === 'receptionist');
+    expect(receptionist?.branch).toBe('Kilimani');
   });
 
   it('has a few customers with distinct phones', () => {

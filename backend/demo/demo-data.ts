@@ -146,6 +146,9 @@ export function demoBranchServices(branchId: string): DemoBranchService[] {
   });
 }
 
+/** What a receptionist at Kilimani may leave unpaid on a bill without a branch admin. */
+export const KILIMANI_PAY_LATER_LIMIT = 1000;
+
 function policies(maxDiscount: number, maxBalance: number): string {
   return JSON.stringify({
     max_discount_no_approval: maxDiscount,
@@ -236,7 +239,7 @@ export function demoRows(createdAt: string): Array<[table: string, id: string, d
   });
   add('branch_queue_config', demoId(`queue-config:${KILIMANI}`), {
     branch_id: KILIMANI, current_mode: 'least_sales', rotation_pointer: 0, rotation_order: JSON.stringify([]),
-    unassigned_timeout_min: 20, show_suggestion_in_manual: 0, config: policies(15, 0),
+    unassigned_timeout_min: 20, show_suggestion_in_manual: 0, config: policies(15, KILIMANI_PAY_LATER_LIMIT),
   });
 
   add('branch_appointment_settings', WESTLANDS, {
@@ -244,8 +247,9 @@ export function demoRows(createdAt: string): Array<[table: string, id: string, d
     resource_overlap_warning_enabled: 0, booking_fee_enabled: 1, booking_fee_amount: 200,
     booking_fee_mode: 'checkout_credit', created_at: createdAt, updated_at: createdAt,
   });
+  // The receptionist's branch takes bookings too, so the README's day can be done there as written.
   add('branch_appointment_settings', KILIMANI, {
-    appointments_enabled: 0, public_booking_enabled: 0, tight_slots_public_enabled: 0, default_arrival_grace_min: 10,
+    appointments_enabled: 1, public_booking_enabled: 0, tight_slots_public_enabled: 0, default_arrival_grace_min: 10,
     resource_overlap_warning_enabled: 0, booking_fee_enabled: 0, booking_fee_amount: 0,
     booking_fee_mode: 'checkout_credit', created_at: createdAt, updated_at: createdAt,
   });

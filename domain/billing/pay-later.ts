@@ -1,4 +1,12 @@
-import { BRANCH_CONFIG_SQL, coreDatabase, readBranchPolicies, type BranchConfigRow } from '../../core/index.js';
+import {
+  BRANCH_CONFIG_SQL,
+  coreDatabase,
+  liveStatement,
+  readBranchPolicies,
+  type BranchConfigRow,
+  type LiveStatement,
+} from '../../core/index.js';
+import { formatKes } from './money.js';
 import { isWalkInPlaceholderPhone } from '../customers/customer-input.js';
 import { isBranchAdminRole } from './discount-policy.js';
 
@@ -46,4 +54,16 @@ export async function checkPayLater(request: PayLaterRequest): Promise<void> {
   ]);
   if (isBranchAdminRole(staff?.role)) return;
   if (request.balanceDue > (await loadBalanceLimit(request.branchId))) throw new Error(PAY_LATER_MESSAGES.needsApproval);
+}
+
+/** The branch's pay-later limit, live; no row when the branch has no queue configuration. */
+export function payLaterLimitStatement(branchId: string): LiveStatement<number> {
+  return liveStatement(BRANCH_CONFIG_SQL, [branchId], (row) => readBranchPolicies(row.config).max_balance_no_approval);
+}
+
+/** What may be left unpaid on a bill, as the checkout says before payment is taken. */
+export function payLaterLimitText(limit: number, branchAdmin: boolean): string {
+  if (branchAdmin) return 'Pay later: as a branch admin you may leave any balance, for a customer with a phone.';
+  if (limit <= 0) return 'Pay later: not allowed at this branch without a branch admin.';
+  return `Pay later: up to ${formatKes(limit)} may be left unpaid, for a customer with a phone.`;
 }

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import type { Bounds, ContextMenuParams, DesktopPlatform, PageContents, Size, Up
 import { ChromiumProtocol } from './app-protocol.js';
 import { toBrowserUrl, toShellUrl } from './app-urls.js';
 import { ChromiumSession } from './browsing-session.js';
-import { writeWithXclip } from './clipboard.js';
+import { endClipboardHelpers, writeWithXclip } from './clipboard.js';
 import { fixedWorkArea, HEADLESS_WORK_AREA, readWorkArea, type WorkArea } from './display.js';
 import { KeyFileEncryption } from './encryption.js';
 import { findOnPath } from './executables.js';
@@ -78,6 +79,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   #guard: NewWindowGuard | null = null;
   /** The first --app window, until a framed window takes it over. */
   #launchPage: Page | null = null;
+  /** xclip processes holding the clipboard's text; ended when the app ends. */
+  readonly #clipboardHelpers = new Set<ChildProcess>();
   #workArea: WorkArea;
   #quitting = false;
   #nextWindowId = 1;
@@ -117,6 +120,7 @@ export class ChromiumPlatform implements DesktopPlatform {
   quit(): void {
     if (this.#quitting) return;
     this.#quitting = true;
+    endClipboardHelpers(this.#clipboardHelpers);
     const context = this.#context;
     if (!context) {
       this.#resolveClosed();
@@ -175,7 +179,7 @@ export class ChromiumPlatform implements DesktopPlatform {
    */
   async writeClipboardText(text: string): Promise<void> {
     const xclip = this.#options.headless || !this.#env.DISPLAY ? null : findOnPath('xclip', this.#env.PATH);
-    if (xclip) return writeWithXclip(xclip, text, this.#env);
+    if (xclip) return writeWithXclip(xclip, text, this.#env, this.#clipboardHelpers);
     const win = this.getAllWindows().at(-1);
     if (!win) throw new Error('No window to reach the clipboard through');
     const { page } = win;
@@ -376,6 +380,7 @@ export class ChromiumPlatform implements DesktopPlatform {
 
   #browserClosed(): void {
     this.#quitting = true;
+    endClipboardHelpers(this.#clipboardHelpers);
     this.#resolveClosed();
   }
 

@@ -2,7 +2,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeWithXclip } from './clipboard.js';
+import { endClipboardHelpers, writeWithXclip } from './clipboard.js';
 import { findOnPath } from './executables.js';
 
 let xvfb: ChildProcess;
@@ -48,6 +48,26 @@ describe('writing the X clipboard with xclip', () => {
     await clipboardBecomes('first');
     await writeWithXclip(xclip, 'second', env);
     expect(await clipboardBecomes('second')).toBe('second');
+  });
+
+  it('keeps the one helper holding the text, and ends it when the app ends', async () => {
+    const helpers = new Set<ChildProcess>();
+    await writeWithXclip(xclip, 'first', env, helpers);
+    await clipboardBecomes('first');
+    await writeWithXclip(xclip, 'second', env, helpers);
+    await clipboardBecomes('second');
+    // The first helper lost the selection to the second and exits by itself.
+    const deadline = Date.now() + 5_000;
+    while (helpers.size > 1 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 20));
+    expect(helpers.size).toBe(1);
+
+    const [holder] = [...helpers];
+    const exited = new Promise((done) => holder?.once('exit', done));
+    endClipboardHelpers(helpers);
+    await exited;
+    expect(helpers.size).toBe(0);
+    expect(holder?.exitCode !== null || holder?.signalCode !== null).toBe(true);
+    expect(clipboardText()).toBe('');
   });
 
   it('fails when the tool cannot be run', async () => {

@@ -2,6 +2,7 @@ import { formatKes, type BillLine, type CheckoutResult } from '../../domain/bill
 import { Button, LoadingIndicator, ModalDialog, Notice, TextField } from '../components';
 import { CheckoutTotals } from './CheckoutTotals';
 import { DiscountPolicyPanel } from './DiscountPolicyPanel';
+import { PayLaterNote } from './PayLaterNote';
 import { bookingFeeCreditBanner, type CheckoutMethod } from './queue-checkout-form';
 import { MpesaCashPartField, MpesaCheckoutStage } from './mpesa/MpesaCheckoutStage';
 import { useQueueCheckout, type QueueCheckoutState } from './use-queue-checkout';
@@ -50,7 +51,7 @@ function BillLines({ lines }: { lines: readonly BillLine[] }) {
   );
 }
 
-function CheckoutForm({ state }: { state: QueueCheckoutState }) {
+function CheckoutForm({ state, branchId }: { state: QueueCheckoutState; branchId: string }) {
   const { bill, figures, policy, busy } = state;
   if (!bill || !figures) return null;
   const feeInfo = figures.pricing.bookingFeeInfo;
@@ -89,6 +90,7 @@ function CheckoutForm({ state }: { state: QueueCheckoutState }) {
           value={state.amountText}
           onChange={(event) => state.setAmountText(event.target.value)}
         />
+        <PayLaterNote branchId={branchId} />
         <div className="checkout-methods" role="group" aria-label="Payment method">
           {METHODS.map(({ method, label }) => (
             <Button
@@ -148,7 +150,7 @@ export function QueueCheckoutDialog({ branchId, visit, onClose, onBanner }: Queu
       {state.mpesaStage ? (
         <MpesaCheckoutStage stage={state.mpesaStage} onTaken={state.finishMpesa} />
       ) : (
-        <CheckoutForm state={state} />
+        <CheckoutForm state={state} branchId={branchId} />
       )}
       <div className="checkout-dialog-footer">
         {figures && !state.mpesaStage && (
