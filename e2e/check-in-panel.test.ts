@@ -66,8 +66,8 @@ describe('the check-in panel on the local back-end', () => {
     await services.getByRole('button', { name: /^Beard Trim/ }).click();
     await page.getByRole('group', { name: 'Provider for all services' }).getByRole('button', { name: /^Mercy Njeri/ }).click();
     await page.getByRole('button', { name: '＋ Add name & phone' }).click();
-    await page.getByPlaceholder('Name').fill('Otieno Baraka');
-    await page.getByPlaceholder('Phone').fill(' 0790111222 ');
+    await page.getByPlaceholder('Name', { exact: true }).fill('Otieno Baraka');
+    await page.getByPlaceholder('Phone', { exact: true }).fill(' 0790111222 ');
     await page.getByRole('checkbox', { name: 'Service messages (your turn, receipts)' }).check();
     expect(await page.locator('.check-in-summary').textContent()).toBe('2 services selected45 MIN');
     await page.getByRole('button', { name: 'Add to queue' }).click();

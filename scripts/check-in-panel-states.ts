@@ -40,8 +40,8 @@ async function reachState(page: Page, state: CheckInPanelState): Promise<void> {
     }
     case 'contact':
       await page.getByRole('button', { name: '＋ Add name & phone' }).click();
-      await page.getByPlaceholder('Name').fill('Otieno Baraka');
-      await page.getByPlaceholder('Phone').fill('0790111222');
+      await page.getByPlaceholder('Name', { exact: true }).fill('Otieno Baraka');
+      await page.getByPlaceholder('Phone', { exact: true }).fill('0790111222');
       await page.getByRole('checkbox', { name: 'Service messages (your turn, receipts)' }).check();
       return;
     case 'booking': {
