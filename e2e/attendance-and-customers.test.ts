@@ -179,7 +179,8 @@ describe('attendance and customers on the local back-end', () => {
     await page.getByLabel('Phone or name').press('Enter');
     await page.getByRole('heading', { name: 'Wambui Kariuki' }).waitFor();
     const rows = page.getByRole('region', { name: 'Visit History' }).getByRole('row');
-    const [date, services, amount, barber] = await rows.nth(1).locator('td').allTextContents();
+    const [invoice, date, services, amount, barber] = await rows.nth(1).locator('td').allTextContents();
+    expect(invoice).toBe(visit.invoiceId.slice(0, 8).toUpperCase());
     expect([date, amount, barber]).toEqual([formatDateTime(billedAt), '800', 'Brian Kamau']);
     // Lines carry no position, so synced ones come in no fixed order.
     expect(services?.split(', ').sort()).toEqual(['Beard Trim', 'Haircut']);
