@@ -29,7 +29,12 @@ function fail(message: string): never {
 
 async function startLocalBackend(): Promise<Backend> {
   try {
-    return await startBackend({ dataDir: BACKEND_DATA_DIR, mpesa: { standIn: DEMO_MPESA_STAND_IN } });
+    return await startBackend({
+      dataDir: BACKEND_DATA_DIR,
+      mpesa: { standIn: DEMO_MPESA_STAND_IN },
+      // As with npm run backend, requests are logged only with --verbose (npm start -- --verbose).
+      log: process.argv.includes('--verbose') ? (line) => console.log(line) : () => undefined,
+    });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     return fail(
