@@ -205,13 +205,30 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
     await axe.check(page, 'Queue, four visits');
   });
 
+  it('checks in a haircut and a beard trim for Kevin together, ready to start, then marks the walk-in as left without service', async () => {
+    await checkInWalkIn(page, { services: ['Haircut', 'Beard Trim'], provider: 'Kevin Mutua' });
+    const card = visitCard(page, 'Walk-in #5');
+    await card.getByRole('button', { name: 'Start services: Haircut and Beard Trim' }).waitFor({ timeout: 30_000 });
+    expect(await card.locator('.visit-card-group').textContent()).toBe('Together: Haircut and Beard Trim');
+    await axe.check(page, 'Queue, a two-service visit ready to start');
+
+    const asked = shell.platform.dialogs.next();
+    const clicked = card.getByRole('button', { name: 'Left without service' }).click();
+    const question = await asked;
+    expect(question.message).toBe('Mark Walk-in #5 as left without service? The visit leaves the queue.');
+    await question.accept();
+    await clicked;
+    await card.waitFor({ state: 'detached' });
+  });
+
   it('shows the owner’s till every visit as it was checked in', async () => {
     await waitUntil(async () => (await uploadsWaiting(page)) === 0, 'the check-ins are uploaded', 30_000);
     await waitUntilTillsAgree(pageDatabase(page), owner.db, await uploads.touched(page));
     const visits = await owner.db.queryAll('SELECT position FROM queue_items WHERE branch_id = ? ORDER BY position', [
       KILIMANI,
     ]);
-    expect(visits).toEqual([{ position: 1 }, { position: 2 }, { position: 3 }, { position: 4 }]);
+    // The walk-in who left keeps the place she was given.
+    expect(visits).toEqual([{ position: 1 }, { position: 2 }, { position: 3 }, { position: 4 }, { position: 5 }]);
   });
 
   it('keeps working with the back-end down: serves the first walk-in and bills her with the keyboard alone', async () => {
@@ -367,10 +384,10 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
       ['Cash', '4', formatKes(1550)],
     ]);
     expect(await reportFigures(page, 'Branch activity')).toEqual({
-      'Visits checked in': '4',
+      'Visits checked in': '5',
       'Visits completed': '4',
       'Visits still open from this date': '0',
-      'Visits that left without service': '0',
+      'Visits that left without service': '1',
       'Staff who clocked in': '3',
       'Invoices issued': '4',
       'Invoices with a balance': '0',
@@ -393,10 +410,10 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
         'Refunds recorded: 0',
         'Voids recorded: 0',
         '',
-        'Visits checked in: 4',
+        'Visits checked in: 5',
         'Visits completed: 4',
         'Visits still open from this date: 0',
-        'Visits that left without service: 0',
+        'Visits that left without service: 1',
         'Staff who clocked in: 3',
         'Invoices issued: 4',
         `Current open invoice balances: 0 · ${formatKes(0)}`,
