@@ -9,7 +9,8 @@ import { seedDemoData } from './demo/demo-data.js';
 import { writeDemoHistory, type DemoHistoryOptions } from './demo/demo-history.js';
 import { requestPath } from './api/http-io.js';
 import { LoginLimiter } from './api/login-limiter.js';
-import { openOpLog } from './sync-service/op-log.js';
+import { openOpLog, type OpLog } from './sync-service/op-log.js';
+import { openChangeFeed, type ChangeFeed } from './stores/change-feed.js';
 import { fillMissingPhoneKeys } from './stores/fill-phone-keys.js';
 import { RowWriter, type RowData } from './stores/rows.js';
 import type { SqlStore } from './stores/sql-store.js';
@@ -147,15 +148,23 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     reset: options.reset ?? false,
     ...(options.database === undefined ? {} : { database: options.database }),
   });
-  let opLog;
+  let opLog: OpLog;
   let secret;
+  let feed: ChangeFeed | null = null;
   try {
     opLog = await openOpLog(db);
+    // Other processes on the same Postgres database hear of this one's changes, and it of theirs.
+    if (options.database !== undefined) {
+      const log = opLog;
+      feed = await openChangeFeed(options.database, (change) => log.received(change));
+      opLog.useFeed(feed);
+    }
     const history = options.demoHistory;
     if (fresh) await seedDemoData(db, opLog, history && ((put) => writeDemoHistory(put, history)));
     await fillMissingPhoneKeys(db, opLog);
     secret = await tokenSecret(db);
   } catch (error) {
+    await feed?.close();
     await db.close();
     throw error;
   }
@@ -170,7 +179,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       secret,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 300,
       refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
-      limiter: new LoginLimiter(options.loginFailureLimit ?? 5, options.loginFailureWindowMs ?? 60_000),
+      limiter: new LoginLimiter(db, options.loginFailureLimit ?? 5, options.loginFailureWindowMs ?? 60_000),
       maxBodyBytes,
     },
     writes: new SyncWriteService(db, opLog, (tables) => {
@@ -205,6 +214,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     syncPort = await listen(sync, options.syncPort ?? DEFAULT_SYNC_PORT);
   } catch (error) {
     await Promise.all([closeServer(api), closeServer(sync)]);
+    await feed?.close();
     await db.close();
     throw error;
   }
@@ -216,6 +226,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     smsStandIn = await startMessages(outbox, options.messages ?? {});
   } catch (error) {
     await Promise.all([closeServer(api), closeServer(sync), daraja?.close()]);
+    await feed?.close();
     await db.close();
     throw error;
   }
@@ -251,6 +262,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         outbox.close();
         await outbox.settled();
         await Promise.all([closeServer(api), closeServer(sync), daraja?.close(), smsStandIn?.close()]);
+        await feed?.close();
         await db.close();
       })();
       return closing;

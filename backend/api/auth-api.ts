@@ -89,7 +89,7 @@ export async function handleLogin(ctx: AuthContext, req: IncomingMessage, res: S
   optionalText(body, 'device_id');
 
   // Counted before the slow password check, so guesses sent together cannot all be checked.
-  const answer = ctx.limiter.begin(req.socket.remoteAddress ?? 'unknown', email);
+  const answer = await ctx.limiter.begin(req.socket.remoteAddress ?? 'unknown', email);
   if (!answer.allowed) {
     sendJson(res, 429, { error: 'Too many failed sign-in attempts' }, { 'retry-after': String(answer.retryAfterSeconds) });
     return;
@@ -103,7 +103,7 @@ export async function handleLogin(ctx: AuthContext, req: IncomingMessage, res: S
     sendJson(res, 401, { error: 'Invalid credentials' });
     return;
   }
-  ctx.limiter.succeeded(answer.attempt);
+  await ctx.limiter.succeeded(answer.attempt);
   await checkStaffActive(ctx.db, account.staff_id, 403);
   sendJson(res, 200, await issueTokens(ctx, account, randomUUID()));
 }

@@ -27,6 +27,11 @@ CREATE TABLE IF NOT EXISTS backend_refresh_tokens (
   used integer NOT NULL DEFAULT 0,
   chain_id text COLLATE "C");
 CREATE INDEX IF NOT EXISTS backend_refresh_tokens_chain ON backend_refresh_tokens (chain_id);
+CREATE TABLE IF NOT EXISTS backend_login_attempts (
+  id text COLLATE "C" PRIMARY KEY,
+  at bigint NOT NULL,
+  address text COLLATE "C" NOT NULL,
+  account text COLLATE "C" NOT NULL);
 CREATE SEQUENCE IF NOT EXISTS backend_op_ids;
 CREATE TABLE IF NOT EXISTS backend_ops (
   op_id bigint PRIMARY KEY,
@@ -96,6 +101,7 @@ const INTERNAL_TABLE_NAMES = [
   'backend_meta',
   'backend_accounts',
   'backend_refresh_tokens',
+  'backend_login_attempts',
   'backend_ops',
   'backend_buckets',
   'backend_write_checkpoints',

@@ -24,6 +24,11 @@ const INTERNAL_TABLES = [
      expires_at INTEGER NOT NULL,
      used INTEGER NOT NULL DEFAULT 0,
      chain_id TEXT)`,
+  `CREATE TABLE IF NOT EXISTS backend_login_attempts (
+     id TEXT PRIMARY KEY NOT NULL,
+     at INTEGER NOT NULL,
+     address TEXT NOT NULL,
+     account TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS backend_ops (
      op_id INTEGER PRIMARY KEY NOT NULL,
      bucket TEXT NOT NULL,

@@ -4,6 +4,7 @@ import { BUSINESS_TABLES } from '../stores/business-tables.js';
 import type { SqlRunner, SqlStore } from '../stores/sql-store.js';
 import { readMeta, writeMeta } from '../stores/store.js';
 import { parseSyncRules, readSyncRulesText, syncRulesDigest, SyncRules, type RuleRow } from './sync-rules.js';
+import type { Change, ChangeFeed } from '../stores/change-feed.js';
 
 // The append-only log the sync service streams from. The sync rules decide the
 // buckets of every row: each change appends a PUT (the row as the bucket
@@ -105,6 +106,7 @@ export class OpLog {
   private readonly events = new EventEmitter();
   // The last op id this log handed out, on SQLite.
   private issued: number | null = null;
+  private feed: ChangeFeed | null = null;
 
   constructor(
     private readonly store: SqlStore,
@@ -188,12 +190,27 @@ export class OpLog {
       return issued;
     }, `write-checkpoint:${userId}`);
     this.events.emit('checkpoint', userId);
+    this.feed?.publish({ kind: 'checkpoint', user: userId });
     return next;
   }
 
-  /** Tells the streams of these buckets that they moved; call once the transaction that moved them committed. */
+  /** Tells the streams of these buckets that they moved, here and in other processes; call once the transaction that moved them committed. */
   announce(buckets: ReadonlySet<string>): void {
-    if (buckets.size > 0) this.events.emit('buckets', buckets);
+    if (buckets.size === 0) return;
+    this.events.emit('buckets', buckets);
+    this.feed?.publish({ kind: 'buckets', buckets: [...buckets] });
+  }
+
+  /** Publishes this log's changes to other processes on the store, and passes theirs to this one's streams. */
+  useFeed(feed: ChangeFeed): void {
+    this.feed = feed;
+  }
+
+  /** A change another process published. */
+  received(change: Change): void {
+    if (change.kind === 'buckets') this.events.emit('buckets', new Set(change.buckets));
+    else if (change.kind === 'everything') this.events.emit('everything');
+    else this.events.emit('checkpoint', change.user);
   }
 
   /** Calls `listener` when one of `buckets` moves or the user gets a write checkpoint. */
@@ -206,9 +223,11 @@ export class OpLog {
     };
     this.events.on('buckets', onBuckets);
     this.events.on('checkpoint', onCheckpoint);
+    this.events.on('everything', listener);
     return () => {
       this.events.off('buckets', onBuckets);
       this.events.off('checkpoint', onCheckpoint);
+      this.events.off('everything', listener);
     };
   }
 }

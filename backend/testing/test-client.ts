@@ -91,7 +91,7 @@ export interface StreamReader {
 }
 
 export async function openStream(
-  backend: Backend,
+  backend: Pick<Backend, 'syncUrl'>,
   token: string | null,
   body: Record<string, unknown> = { buckets: [], client_id: 'client-1' },
   accept?: string,
