@@ -79,48 +79,70 @@ async function unlockWith(entry: string) {
 
 const inWorkspace = () => screen.findByRole('navigation', { name: 'Workspace' });
 
+/** Holds the default database's opening until `open` is called. */
+function holdDefaultDatabase() {
+  const powersync = defaultDatabase().powersync;
+  const init = powersync.init.bind(powersync);
+  let open = () => {};
+  const held = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let opened = false;
+  vi.spyOn(powersync, 'init').mockImplementation(async () => {
+    await held;
+    await init();
+    opened = true;
+  });
+  return { open: () => open(), opened: () => opened };
+}
+
 describe('AppRoot start-up', () => {
   it.each([
-    ['no stored sign-in shows the sign-in screen', {}, 'Sign in to Velto POS'],
-    ['a stored sign-in shows the unlock screen', { unlockSecret: 'vl_1357' }, 'Unlock POS'],
-  ])('%s once the default database is open', async (_case, options, shown) => {
-    const fake = page.load(options);
-    const openWhenAsked: boolean[] = [];
-    const hasSession = fake.auth.hasSession;
-    fake.auth.hasSession = async () => {
-      openWhenAsked.push(defaultDatabase().powersync.ready);
-      return hasSession();
-    };
+    ['no stored sign-in shows the sign-in screen', {}, 'Sign in to Velto POS', () => signInAsStaff(), 'Logging in...'],
+    ['a stored sign-in shows the unlock screen', { unlockSecret: 'vl_1357' }, 'Unlock POS', () => unlockWith('1357'), 'Unlocking...'],
+  ])('%s before the default database is open; its button stays busy until it is', async (_case, options, shown, enter, busy) => {
+    page.load(options);
+    const database = holdDefaultDatabase();
     render(<AppRoot />);
     expect(screen.getByRole('status').textContent).toBe('Initializing...');
     expect(await heading(shown)).toBeTruthy();
-    expect(openWhenAsked).toEqual([true]);
+    expect(database.opened()).toBe(false);
+
+    await enter();
+    const button = await screen.findByRole('button', { name: busy });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('navigation', { name: 'Workspace' })).toBeNull();
+
+    database.open();
+    expect(await inWorkspace()).toBeTruthy();
+    expect(database.opened()).toBe(true);
   });
 
-  it.each<[string, (fake: FakePos) => void]>([
-    [
-      'the shell cannot answer',
-      (fake) => {
-        fake.auth.hasSession = async () => {
-          throw new Error('IPC sender is not trusted');
-        };
-      },
-    ],
-    [
-      'the default database cannot open',
-      () => {
-        vi.spyOn(defaultDatabase().powersync, 'init').mockRejectedValue(new Error('disk I/O error'));
-      },
-    ],
-  ])('stays on "Initializing..." and writes the failure to the console when %s', async (_case, arrange) => {
+  it('stays on "Initializing..." and writes the failure to the console when the shell cannot answer', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const fake = page.load();
-    arrange(fake);
+    fake.auth.hasSession = async () => {
+      throw new Error('IPC sender is not trusted');
+    };
     render(<AppRoot />);
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Could not start the POS', expect.any(Error)));
     expect(errors).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('status').textContent).toBe('Initializing...');
     expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
+  });
+
+  it('writes a default database that cannot open to the console, and a sign-in then fails with its general message', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    page.load();
+    vi.spyOn(defaultDatabase().powersync, 'init').mockRejectedValue(new Error('disk I/O error'));
+    render(<AppRoot />);
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Could not open the default database', expect.any(Error)));
+
+    await signInAsStaff();
+    expect(await screen.findByText(SIGN_IN_FALLBACK)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(screen.queryByRole('navigation', { name: 'Workspace' })).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Could not open POS workspace', expect.objectContaining({ message: 'disk I/O error' }));
   });
 });
 

@@ -42,8 +42,12 @@ export function AppRoot() {
 
   useEffect(() => {
     mounted.current = true;
+    // The sign-in and unlock screens show while the default database opens;
+    // entering the workspace waits for it.
+    defaultDatabase()
+      .init()
+      .catch((failure: unknown) => console.error('Could not open the default database', failure));
     (async () => {
-      await defaultDatabase().init();
       const stored = await shellSession.hasSession();
       if (mounted.current) setRoot({ state: stored ? 'LOCKED' : 'LOGIN', workspace: null });
       // A chunk that fails to load fails the workspace's render instead, where it shows.
@@ -65,6 +69,8 @@ export function AppRoot() {
 
   const enterWorkspace = useCallback(
     async (claims: TokenClaims | null) => {
+      // The button that got here stays busy until the default database is open too.
+      await defaultDatabase().init();
       const workspace = await openWorkspace(claims);
       if (!mounted.current) return;
       held.current = workspace.database;
