@@ -1,8 +1,8 @@
-import { coreDatabase } from '../../core/index.js';
+import { coreDatabase, type DatabaseOperations } from '../../core/index.js';
 import { assignLeg } from './assign-leg.js';
 import { pickProvider } from './provider-pick.js';
 import { loadProviderCandidates } from './providers.js';
-import { loadQueueConfig } from './queue-config.js';
+import { parseQueueConfig, type BranchQueueConfig } from './queue-config.js';
 import { CLOSED_VISIT_STATUSES } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
 
@@ -28,32 +28,54 @@ const CURRENT_WAITING_LEGS = `
               OR (o.created_at IS s.created_at AND o.id < s.id)))))
   ORDER BY v.position ASC, s.created_at ASC, s.id ASC`;
 
+/** What a pass starts from: the branch's configuration (none without a row) and its current waiting legs. */
+export interface PassStart {
+  config: BranchQueueConfig | null;
+  legIds: string[];
+}
+
+// The configuration and the legs in one read: a branch without a
+// configuration row still answers its legs, with the configuration empty.
+const PASS_START = `
+  SELECT c.id AS config_id, c.current_mode, c.rotation_pointer, c.rotation_order, c.unassigned_timeout_min,
+    c.show_suggestion_in_manual, c.config,
+    (SELECT json_group_array(id) FROM (${CURRENT_WAITING_LEGS})) AS leg_ids
+  FROM (SELECT 1) LEFT JOIN (SELECT * FROM branch_queue_config WHERE branch_id = ? LIMIT 1) c`;
+
+/** Reads what the branch's pass starts from, in one statement on `db` (a transaction's handle or the database). */
+export async function readPassStart(db: DatabaseOperations, branchId: string): Promise<PassStart> {
+  const row = await db.queryFirst<Record<string, unknown>>(PASS_START, [branchId, ...CLOSED_VISIT_STATUSES, branchId]);
+  const legIds = JSON.parse(String(row.leg_ids ?? '[]')) as string[];
+  const config =
+    row.config_id === null || row.config_id === undefined
+      ? null
+      : parseQueueConfig(branchId, row as Parameters<typeof parseQueueConfig>[1]);
+  return { config, legIds };
+}
+
 /**
  * The automatic assignment pass: in the branch's round-robin or least-sales
  * mode, gives the current leg of each visit with waiting legs (by visit
  * position, then leg order) a provider, each with `assignLeg` in its own
  * transaction; the new rotation pointer is stored after each assignment. The
  * pass ends when nobody can be chosen; a failure ends it and is passed on,
- * keeping the assignments already made.
+ * keeping the assignments already made. `start` is what the pass starts from
+ * when the caller read it already (inside its own write), else it is read here.
  */
-export async function autoAssignWaitingLegs(branchId: string, performedBy: string): Promise<void> {
+export async function autoAssignWaitingLegs(branchId: string, performedBy: string, start?: PassStart): Promise<void> {
   const db = coreDatabase();
   // One read of the legs serves the whole pass: an assignment changes only legs
   // of its own visit and leaves that visit's current leg where it was, so each
-  // later leg is current, or not, just as a fresh read of its visit would find
-  // it. It does not depend on the configuration, so both reads run together.
-  const [config, legs] = await Promise.all([
-    loadQueueConfig(branchId),
-    db.queryAll<{ id: string }>(CURRENT_WAITING_LEGS, [branchId, ...CLOSED_VISIT_STATUSES]),
-  ]);
+  // later leg is current, or not, just as a fresh read of its visit would find it.
+  const { config, legIds } = start ?? (await readPassStart(db, branchId));
   const mode = config?.current_mode;
   if (!config || (mode !== 'round_robin' && mode !== 'least_sales')) return;
-  for (const leg of legs) {
+  for (const legId of legIds) {
     // Round robin does not look at the sales of the day, so it skips that read.
     const candidates = await loadProviderCandidates(branchId, { withSales: mode === 'least_sales' });
     const pick = pickProvider(mode, config, candidates);
     if (!pick) return;
-    await assignLeg(leg.id, pick.staffId, performedBy);
+    await assignLeg(legId, pick.staffId, performedBy);
     if (pick.rotationPointer !== undefined) {
       await db.execute('UPDATE branch_queue_config SET rotation_pointer = ? WHERE branch_id = ?', [
         pick.rotationPointer,

@@ -1,5 +1,5 @@
 import { coreDatabase, newId, nowIso } from '../../core/index.js';
-import { autoAssignWaitingLegs } from './auto-assign.js';
+import { autoAssignWaitingLegs, readPassStart } from './auto-assign.js';
 import { serviceGroupIds, type GroupingFlags } from './visit-rules.js';
 import { checkedInVisit, deleteCheckedInVisit, saveCheckedInVisit } from './visit-writes.js';
 
@@ -26,7 +26,8 @@ export interface WalkInResult {
 /**
  * Checks a walk-in into the branch's queue: the visit at the next position
  * (read inside the transaction) and its legs in one write transaction,
- * verified by counting the saved legs, then the automatic assignment pass.
+ * verified by counting the saved legs, then the automatic assignment pass
+ * from the branch's configuration and waiting legs as that transaction read them.
  * When either fails the visit and its legs are deleted again and the failure
  * is passed on.
  */
@@ -49,8 +50,12 @@ export async function checkInWalkIn(request: WalkInRequest): Promise<WalkInResul
   const queueItemId = checkIn.visit.id;
 
   try {
-    await db.runWriteTransaction((tx) => saveCheckedInVisit(tx, checkIn));
-    await autoAssignWaitingLegs(request.branchId, request.performedBy);
+    // The pass's own read rides in the check-in's transaction: no round trip of its own.
+    const start = await db.runWriteTransaction(async (tx) => {
+      await saveCheckedInVisit(tx, checkIn);
+      return readPassStart(tx, request.branchId);
+    });
+    await autoAssignWaitingLegs(request.branchId, request.performedBy, start);
   } catch (failure) {
     await deleteCheckedInVisit(db, queueItemId);
     throw failure;
