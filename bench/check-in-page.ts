@@ -3,8 +3,8 @@ import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe
 import type { SqlValue } from '../core/index.js';
 
 // What the check-in benchmark does inside the page: note when the page's
-// database is busy, and time one press of "Add to queue" until the new card
-// has been painted.
+// database is busy, and time one press ("Add to queue", Start) until what it
+// changed has been painted.
 
 /** A span of time on the wall clock, in epoch milliseconds. */
 export type Interval = [start: number, end: number];
@@ -56,35 +56,73 @@ export async function noteDatabaseCalls(page: Page): Promise<void> {
   );
 }
 
+/** Where the button pressed is: "Add to queue", or the button of a card whose text starts with `startsWith`. */
+export type PressTarget = { addToQueue: true } | { card: string; startsWith: string };
+
+/** What the press waits for: a card of that title shown, or its status badge reading anything but `from`. */
+export type PressDone = { cardShown: string } | { card: string; badgeNot: string };
+
 /**
- * Presses "Add to queue" and resolves once a card titled `title` is in the
- * document and a frame with it has been painted: the task after the next
- * animation frame runs after that frame's paint.
+ * Presses the button and resolves once the page shows what `done` names and
+ * a frame with it has been painted: the task after the next animation frame
+ * runs after that frame's paint. A card inside a hidden pane is not shown.
  */
-export function pressAddToQueue(page: Page, title: string): Promise<PressTiming> {
-  return page.evaluate(async (cardTitle) => {
-    type Call = { span: [number, number]; sql: string | null };
-    const calls = (globalThis as unknown as { __benchDatabaseCalls: Call[] }).__benchDatabaseCalls;
-    const now = () => performance.timeOrigin + performance.now();
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add to queue');
-    if (!button || button.disabled) throw new Error('"Add to queue" is not ready');
-    const shown = () =>
-      [...document.querySelectorAll('.visit-card-title')].some((element) => element.textContent === cardTitle);
-    calls.length = 0;
-    const painted = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(now())));
+export function pressUntil(page: Page, target: PressTarget, done: PressDone): Promise<PressTiming> {
+  return page.evaluate(
+    async ({ target, done }) => {
+      type Call = { span: [number, number]; sql: string | null };
+      const calls = (globalThis as unknown as { __benchDatabaseCalls: Call[] }).__benchDatabaseCalls;
+      const now = () => performance.timeOrigin + performance.now();
+      const cardOf = (title: string) =>
+        [...document.querySelectorAll<HTMLElement>('article.visit-card')].find(
+          (card) => card.getAttribute('aria-label') === title && card.closest('[hidden]') === null,
+        );
+      const button =
+        'addToQueue' in target
+          ? [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add to queue')
+          : [...(cardOf(target.card)?.querySelectorAll('button') ?? [])].find((b) =>
+              (b.textContent ?? '').startsWith(target.startsWith),
+            );
+      if (!button || button.disabled) throw new Error(`The button to press is not ready: ${JSON.stringify(target)}`);
+      const shown = () => {
+        if ('cardShown' in done) return cardOf(done.cardShown) !== undefined;
+        const badge = cardOf(done.card)?.querySelector('.status-badge')?.textContent;
+        return badge !== undefined && badge !== done.badgeNot;
+      };
+      calls.length = 0;
+      const painted = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(now())));
+        });
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
+          attributeFilter: ['hidden'],
+        });
       });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-    const start = now();
-    button.click();
-    const end = await painted;
-    const database = calls.filter(({ span: [from, to] }) => to > start && from < end);
-    return { window: [start, end] as [number, number], database };
-  }, title);
+      const start = now();
+      button.click();
+      const end = await painted;
+      const database = calls.filter(({ span: [from, to] }) => to > start && from < end);
+      return { window: [start, end] as [number, number], database };
+    },
+    { target, done },
+  );
+}
+
+/** The text of a shown card's status badge. */
+export function badgeOf(page: Page, title: string): Promise<string | null> {
+  return page.evaluate(
+    (cardTitle) =>
+      [...document.querySelectorAll('article.visit-card')]
+        .find((card) => card.getAttribute('aria-label') === cardTitle && card.closest('[hidden]') === null)
+        ?.querySelector('.status-badge')?.textContent ?? null,
+    title,
+  );
 }
 
 /** The length of the union of `spans` clipped to `window`. */
@@ -147,3 +185,6 @@ export const removalOf = (visitId: string) =>
     sql: `DELETE FROM ${table} WHERE ${table === 'queue_items' ? 'id' : 'queue_item_id'} = ?`,
     params: [visitId],
   }));
+
+/** "Add to queue" until the new card titled `title` is shown. */
+export const pressAddToQueue = (page: Page, title: string) => pressUntil(page, { addToQueue: true }, { cardShown: title });

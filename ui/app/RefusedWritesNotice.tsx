@@ -9,7 +9,7 @@ const REFUSED_COUNT = refusedWriteCountStatement();
 
 /** The count of changes the server refused, once there are any; it opens their list. */
 export function RefusedWritesNotice() {
-  const count = useLiveQuery(REFUSED_COUNT);
+  const count = useLiveQuery(REFUSED_COUNT, 'background');
   const [open, setOpen] = useState(false);
   const refused = count.status === 'loaded' ? (count.rows[0] ?? 0) : 0;
   if (refused === 0) return null;

@@ -14,7 +14,7 @@ const UPLOAD_QUEUE = uploadQueueCountStatement();
  */
 export function SyncStatusIndicator() {
   const status = useStatus();
-  const queue = useLiveQuery(UPLOAD_QUEUE);
+  const queue = useLiveQuery(UPLOAD_QUEUE, 'background');
   // Until the queue is counted the till cannot say it is up to date.
   if (queue.status === 'loading') return null;
   const waiting = queue.status === 'loaded' ? (queue.rows[0] ?? 0) : 0;

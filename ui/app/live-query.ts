@@ -14,6 +14,16 @@ export type LiveQueryResult<T> =
  */
 export const LIVE_QUERY_THROTTLE_MS = 4;
 
+/**
+ * The same wait for statements whose rows only add to a screen (estimates,
+ * counts, who is free): they re-read after the prompt ones have painted, so
+ * a press's card is not queued behind them on the page's one connection.
+ */
+export const BACKGROUND_QUERY_THROTTLE_MS = 50;
+
+/** 'prompt' for what a press must show at once; 'background' for what may follow a frame or two later. */
+export type LiveQueryPace = 'prompt' | 'background';
+
 type Mapped<T> = { rows: T[] } | { error: Error };
 
 /** The last read of one statement, named by its key. */
@@ -36,9 +46,9 @@ const NOT_CONFIGURED = new Error('PowerSync not configured.');
  * Each read is kept with the statement it answered, so after the statement changes it is
  * loading until its own first rows arrive, and the rows of the one before are never shown
  * as its rows. A re-read in progress renders nothing: the rows change once, when it is done.
- * A mapper that throws fails the query.
+ * A mapper that throws fails the query. `pace` says how soon a table change re-reads it.
  */
-export function useLiveQuery<T>(statement: LiveStatement<T> | null): LiveQueryResult<T> {
+export function useLiveQuery<T>(statement: LiveStatement<T> | null, pace: LiveQueryPace = 'prompt'): LiveQueryResult<T> {
   const powerSync = usePowerSync();
   const asked = statement ?? NO_ROWS;
   const sql = asked.sql;
@@ -46,12 +56,13 @@ export function useLiveQuery<T>(statement: LiveStatement<T> | null): LiveQueryRe
   const key = `${sql}\n${values}`;
   const watching = statement !== null && powerSync !== undefined && powerSync !== null;
   const [answer, setAnswer] = useState<Answer | null>(null);
+  const throttleMs = pace === 'prompt' ? LIVE_QUERY_THROTTLE_MS : BACKGROUND_QUERY_THROTTLE_MS;
 
   useEffect(() => {
     if (!watching) return;
     const watched = powerSync
       .query<SqlRow>({ sql, parameters: JSON.parse(values) as SqlValue[] })
-      .watch({ throttleMs: LIVE_QUERY_THROTTLE_MS, reportFetching: false });
+      .watch({ throttleMs, reportFetching: false });
     const dispose = watched.registerListener({
       onStateChange: (state) => {
         if (state.error) setAnswer({ key, error: state.error });
@@ -62,7 +73,7 @@ export function useLiveQuery<T>(statement: LiveStatement<T> | null): LiveQueryRe
       dispose();
       void watched.close();
     };
-  }, [powerSync, watching, key, sql, values]);
+  }, [powerSync, watching, key, sql, values, throttleMs]);
 
   const current = answer?.key === key ? answer : null;
   const data = current && 'rows' in current ? current.rows : null;

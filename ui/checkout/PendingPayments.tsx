@@ -41,8 +41,8 @@ function withoutUnverified(invoice: PendingPayment, checks: readonly MpesaCheckI
  */
 export function PendingPayments({ branchId }: { branchId: string }) {
   const { role } = useSession();
-  const pending = useLiveQuery(pendingPaymentsStatement(branchId));
-  const checksQuery = useLiveQuery(mpesaChecksStatement(branchId));
+  const pending = useLiveQuery(pendingPaymentsStatement(branchId), 'background');
+  const checksQuery = useLiveQuery(mpesaChecksStatement(branchId), 'background');
   const checks = checksQuery.status === 'loaded' ? checksQuery.rows : [];
   const settle = useSettleBalance();
   const listed = pending.status === 'loaded' ? pending.rows : [];

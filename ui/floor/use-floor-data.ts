@@ -15,7 +15,7 @@ export function useFloorServices(branchId: string): LiveQueryResult<FloorService
 }
 
 export function useFloorProviders(branchId: string): LiveQueryResult<ProviderStatus> {
-  return useLiveQuery(floorProvidersStatement(branchId));
+  return useLiveQuery(floorProvidersStatement(branchId), 'background');
 }
 
 const NO_SERVICES: FloorService[] = [];

@@ -41,10 +41,10 @@ function useMinuteClock(): number {
 export function useWaitEstimates(branchId: string): { waits: FloorWaits | null; summary: FloorSummary | null } {
   const nowMs = useMinuteClock();
   const dayStart = businessDayRange(businessDate(nowMs)).start;
-  const legs = useLiveQuery(waitLegsStatement(branchId));
-  const providers = useLiveQuery(waitProvidersStatement(branchId, dayStart));
-  const config = useLiveQuery(branchQueueConfigStatement(branchId));
-  const summary = useLiveQuery(floorSummaryStatement(branchId, dayStart));
+  const legs = useLiveQuery(waitLegsStatement(branchId), 'background');
+  const providers = useLiveQuery(waitProvidersStatement(branchId, dayStart), 'background');
+  const config = useLiveQuery(branchQueueConfigStatement(branchId), 'background');
+  const summary = useLiveQuery(floorSummaryStatement(branchId, dayStart), 'background');
 
   const legRows = legs.status === 'loaded' ? legs.rows : null;
   const providerRows = providers.status === 'loaded' ? providers.rows : null;

@@ -33,7 +33,7 @@ export function useYoureNextRequests(branchId: string, staffId: string | null, v
 
 /** The message that counts of each open visit, by visit id. */
 export function useVisitMessages(branchId: string): ReadonlyMap<string, VisitMessage> {
-  const messages = useLiveQuery(visitMessagesStatement(branchId));
+  const messages = useLiveQuery(visitMessagesStatement(branchId), 'background');
   const rows = messages.status === 'loaded' ? messages.rows : null;
   return useMemo(() => {
     const byVisit = new Map<string, VisitMessage>();
