@@ -416,6 +416,7 @@ describeInNetworkNamespace('a day at the Kilimani till', import.meta.url, () => 
         'Visits that left without service: 1',
         'Staff who clocked in: 3',
         'Invoices issued: 4',
+        'Invoice numbers, till 1: KIL-1-000001 to KIL-1-000004 (4)',
         `Current open invoice balances: 0 · ${formatKes(0)}`,
         REPORT_CAPTIONS.balances,
       ].join('\n'),

@@ -70,6 +70,19 @@ function expected(branchId: string, range: ReportRange) {
 
   const visits = inRange('queue_items');
   const invoices = inRange('invoices');
+  // Each till's numbered invoices: the lowest and highest of its series, and how many.
+  const invoiceSeries = (rows: Record<string, unknown>[]) => {
+    const tills = new Map<number, Record<string, unknown>[]>();
+    for (const row of rows.filter((r) => r.till_number !== null && r.invoice_number !== null)) {
+      tills.set(Number(row.till_number), [...(tills.get(Number(row.till_number)) ?? []), row]);
+    }
+    return [...tills]
+      .sort(([a], [b]) => a - b)
+      .map(([tillNumber, series]) => {
+        const ordered = [...series].sort((a, b) => Number(a.invoice_sequence) - Number(b.invoice_sequence));
+        return { tillNumber, first: String(ordered[0]?.invoice_number), last: String(ordered.at(-1)?.invoice_number), count: ordered.length };
+      });
+  };
   const payments = inRange('payments', 'created_at', "AND status = 'confirmed'");
   const typedMpesa = (status: string) => {
     const rows = inRange('payments', 'created_at', `AND method = 'mpesa' AND status = '${status}'`);
@@ -145,6 +158,7 @@ function expected(branchId: string, range: ReportRange) {
       stillOpen: visits.filter((v) => ['waiting', 'assigned', 'in_service'].includes(String(v.status))).length,
       leftWithoutService: statuses.get('no_show') ?? 0,
       invoices: invoices.length,
+      invoiceSeries: invoiceSeries(invoices),
       openInvoices: dayOpen.length,
       openBalance: cents(dayOpen.reduce((sum, i) => sum + i.balance, 0)),
       voids: audits.filter((a) => a.action === 'void').length,

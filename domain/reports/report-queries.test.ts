@@ -297,6 +297,7 @@ describe('scope', () => {
       stillOpen: 0,
       leftWithoutService: 0,
       invoices: 0,
+      invoiceSeries: [],
       openInvoices: 0,
       openBalance: 0,
       voids: 0,
@@ -307,6 +308,36 @@ describe('scope', () => {
       mpesaFlagged: { count: 0, amount: 0 },
       providers: [],
     });
+  });
+});
+
+describe('invoice numbers of the day', () => {
+  async function numbered(invoice: { branchId?: string; createdAt: string; till: number; sequence: number; code?: string }) {
+    const id = await t.fixture.invoice({ branchId: invoice.branchId ?? branch, createdAt: invoice.createdAt, status: 'paid' });
+    const number = `${invoice.code ?? 'WES'}-${String(invoice.till)}-${String(invoice.sequence).padStart(6, '0')}`;
+    await t.db.execute('UPDATE invoices SET invoice_number = ?, till_number = ?, invoice_sequence = ? WHERE id = ?', [
+      number,
+      invoice.till,
+      invoice.sequence,
+      id,
+    ]);
+  }
+
+  it('gives each till’s first and last number of the day and how many, lowest till first', async () => {
+    // Till 2 numbers past 9, so its first and last come by sequence, not by text.
+    for (const sequence of [9, 10, 11]) await numbered({ createdAt: TODAY, till: 2, sequence });
+    await numbered({ createdAt: TODAY, till: 1, sequence: 40 });
+    // Yesterday's, another branch's and one made before numbers stay out.
+    await numbered({ createdAt: YESTERDAY, till: 1, sequence: 39 });
+    await numbered({ branchId: otherBranch, createdAt: TODAY, till: 1, sequence: 5, code: 'KIL' });
+    await t.fixture.invoice({ branchId: branch, createdAt: TODAY, status: 'paid' });
+
+    const day = await figures();
+    expect(day.invoices).toBe(5);
+    expect(day.invoiceSeries).toEqual([
+      { tillNumber: 1, first: 'WES-1-000040', last: 'WES-1-000040', count: 1 },
+      { tillNumber: 2, first: 'WES-2-000009', last: 'WES-2-000011', count: 3 },
+    ]);
   });
 });
 

@@ -1,7 +1,14 @@
 import { liveStatement, type LiveStatement, type SqlRow, type SqlValue } from '../../core/index.js';
 import { REPORT_VIEWER_CTES, withinWindow } from './report-window.js';
 import type { ReportRange } from './report-ranges.js';
-import type { BranchChoice, BranchDayReport, CountedAmount, PaymentMethodFigure, ProviderFigure } from './report-types.js';
+import type {
+  BranchChoice,
+  BranchDayReport,
+  CountedAmount,
+  InvoiceSeriesFigure,
+  PaymentMethodFigure,
+  ProviderFigure,
+} from './report-types.js';
 
 // The day's figures in one row; the sets read more than once are materialised,
 // so each is read once.
@@ -16,8 +23,17 @@ WITH${REPORT_VIEWER_CTES},
     WHERE q.branch_id = v.branch_id AND q.status = 'completed' AND ${withinWindow('q.completed_at')}
   ),
   day_invoices AS MATERIALIZED (
-    SELECT i.id, i.status, i.total, i.barber_id FROM invoices i, viewer v
+    SELECT i.id, i.status, i.total, i.barber_id, i.invoice_number, i.till_number, i.invoice_sequence FROM invoices i, viewer v
     WHERE i.branch_id = v.branch_id AND ${withinWindow('i.created_at')}
+  ),
+  day_series AS (
+    SELECT d.till_number, count(*) AS n,
+      (SELECT f.invoice_number FROM day_invoices f WHERE f.till_number = d.till_number
+       ORDER BY f.invoice_sequence LIMIT 1) AS first_number,
+      (SELECT l.invoice_number FROM day_invoices l WHERE l.till_number = d.till_number
+       ORDER BY l.invoice_sequence DESC LIMIT 1) AS last_number
+    FROM day_invoices d WHERE d.till_number IS NOT NULL AND d.invoice_number IS NOT NULL
+    GROUP BY d.till_number
   ),
   open_balances AS MATERIALIZED (
     SELECT max(0, round(coalesce(i.total, 0) - coalesce(
@@ -70,6 +86,9 @@ SELECT json_object(
   'stillOpen', (SELECT count(*) FROM day_visits WHERE status IN ('waiting', 'assigned', 'in_service')),
   'leftWithoutService', (SELECT count(*) FROM day_visits WHERE status = 'no_show'),
   'invoices', (SELECT count(*) FROM day_invoices),
+  'invoiceSeries', (SELECT json_group_array(json_object('tillNumber', till_number, 'first', first_number,
+                                                        'last', last_number, 'count', n) ORDER BY till_number)
+                    FROM day_series),
   'openInvoices', (SELECT count(*) FROM open_balances WHERE balance > 0),
   'openBalance', (SELECT round(coalesce(sum(balance), 0), 2) FROM open_balances WHERE balance > 0),
   'voids', (SELECT voids FROM day_audit),
@@ -110,6 +129,15 @@ function providerFigure(raw: Record<string, unknown>): ProviderFigure {
   };
 }
 
+function seriesFigure(raw: Record<string, unknown>): InvoiceSeriesFigure {
+  return {
+    tillNumber: count(raw.tillNumber),
+    first: typeof raw.first === 'string' ? raw.first : '',
+    last: typeof raw.last === 'string' ? raw.last : '',
+    count: count(raw.count),
+  };
+}
+
 function reportFromRow(row: SqlRow): BranchDayReport {
   const raw = JSON.parse(String(row.report)) as Record<string, unknown>;
   const list = (value: unknown) => (Array.isArray(value) ? (value as Record<string, unknown>[]) : []);
@@ -119,6 +147,7 @@ function reportFromRow(row: SqlRow): BranchDayReport {
     stillOpen: count(raw.stillOpen),
     leftWithoutService: count(raw.leftWithoutService),
     invoices: count(raw.invoices),
+    invoiceSeries: list(raw.invoiceSeries).map(seriesFigure),
     openInvoices: count(raw.openInvoices),
     openBalance: amount(raw.openBalance),
     voids: count(raw.voids),

@@ -9,6 +9,7 @@ const REPORT: BranchDayReport = {
   stillOpen: 4,
   leftWithoutService: 3,
   invoices: 50,
+  invoiceSeries: [],
   openInvoices: 2,
   openBalance: 1250.5,
   voids: 1,
@@ -121,5 +122,22 @@ describe('formatBranchReportText', () => {
     expect(after).toBeGreaterThan(0);
     expect(text.slice(after + 1, after + 1 + lines.length)).toEqual(lines);
     expect(text[after + 1 + lines.length]).toBe('Refunds recorded: 2');
+  });
+
+  it('writes each till’s first and last invoice numbers after the count of invoices', () => {
+    const day: BranchDayReport = {
+      ...REPORT,
+      invoiceSeries: [
+        { tillNumber: 1, first: 'WES-1-000012', last: 'WES-1-000059', count: 48 },
+        { tillNumber: 3, first: 'WES-3-000007', last: 'WES-3-000007', count: 1 },
+      ],
+    };
+    const lines = formatBranchReportText('Westlands', '2025-03-10', day, CAPTION, false).split('\n');
+    const after = lines.indexOf('Invoices issued: 50');
+    expect(lines.slice(after + 1, after + 4)).toEqual([
+      'Invoice numbers, till 1: WES-1-000012 to WES-1-000059 (48)',
+      'Invoice numbers, till 3: WES-3-000007 (1)',
+      'Current open invoice balances: 2 · KES 1,250.50',
+    ]);
   });
 });

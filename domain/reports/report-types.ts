@@ -19,6 +19,14 @@ export interface ProviderFigure {
   commission: number;
 }
 
+/** One till's invoices of the day: the first and last numbers of its series, and how many. */
+export interface InvoiceSeriesFigure {
+  tillNumber: number;
+  first: string;
+  last: string;
+  count: number;
+}
+
 /** One branch's figures for one Nairobi calendar day. */
 export interface BranchDayReport {
   checkedIn: number;
@@ -27,6 +35,8 @@ export interface BranchDayReport {
   /** Visits of the date marked as having left without service; counted apart from the rest. */
   leftWithoutService: number;
   invoices: number;
+  /** The numbered invoices by till, lowest till first; invoices made before numbers are left out. */
+  invoiceSeries: InvoiceSeriesFigure[];
   openInvoices: number;
   openBalance: number;
   voids: number;

@@ -4,7 +4,7 @@ import { Button, LoadingIndicator, Notice } from '../components';
 import { useBranchRangeReport, useRangeFigures } from './use-branch-report-data';
 import { useCopyReport, type CopyStatus } from './use-copy-report';
 import { useReportSync } from './use-report-sync';
-import { ActivitySection, PaymentsSection, ProvidersSection } from './ReportSections';
+import { ActivitySection, InvoiceNumbersSection, PaymentsSection, ProvidersSection } from './ReportSections';
 import {
   BalancesSection,
   ChartsSection,
@@ -76,6 +76,7 @@ export function BranchReportBody({ branchId, branchName, range, staffId, showPro
       <div className="report-sections">
         <PaymentsSection report={report} />
         <ActivitySection report={report} />
+        <InvoiceNumbersSection report={report} />
         {figures && <TakingsSection report={report} figures={figures} />}
         {figures && <VisitsSection figures={figures} />}
         {showProviders && <ProvidersSection report={report} />}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { formatKes, paymentMethodLabel } from '../../domain/billing';
-import { mpesaLines, paymentsTotal, REPORT_CAPTIONS, type BranchDayReport, type ProviderFigure } from '../../domain/reports';
+import { invoiceSeriesLines, mpesaLines, paymentsTotal, REPORT_CAPTIONS, type BranchDayReport, type ProviderFigure } from '../../domain/reports';
 import { Card, DataTable, type DataTableColumn } from '../components';
 
 interface PaymentRow {
@@ -82,6 +82,17 @@ export function PaymentsSection({ report }: { report: BranchDayReport }) {
           ['Voids recorded', report.voids],
         ]}
       />
+    </Section>
+  );
+}
+
+/** Each till's first and last invoice numbers of the day; nothing when no invoice has a number. */
+export function InvoiceNumbersSection({ report }: { report: BranchDayReport }) {
+  const lines = invoiceSeriesLines(report);
+  if (lines.length === 0) return null;
+  return (
+    <Section id="report-invoice-numbers" title="Invoice numbers" className="report-invoice-numbers">
+      <FigureList figures={lines} />
     </Section>
   );
 }
