@@ -2,7 +2,7 @@
 // them (1366×768 and 1024×768): a cash bill with cash tendered and its change,
 // the Checkout tab after the printer did not answer (Print again) and its list
 // of receipts to reprint, a customer's CRM history with invoice numbers and
-// Reprint, and the Branch tab's Printer view. No printer is set up, so the
+// Reprint, the day report's invoice numbers and the Branch tab's Printer view. No printer is set up, so the
 // receipt's print fails and offers Print again; nothing leaves the machine.
 //   npx tsx scripts/screenshot-receipts.ts [output directory]
 import { mkdirSync } from 'node:fs';
@@ -65,6 +65,11 @@ try {
     if (await found.isVisible()) await found.getByRole('button').first().click();
     await history.getByRole('button', { name: 'Reprint' }).first().waitFor({ timeout: 30_000 });
     await photograph(page, 'crm-history');
+
+    await chooseTab(page, 'Workspace', 'Dashboard');
+    await page.getByRole('region', { name: 'Invoice numbers' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('region', { name: 'Invoice numbers' }).scrollIntoViewIfNeeded();
+    await photograph(page, 'dashboard-invoice-numbers');
 
     await chooseTab(page, 'Workspace', 'Branch');
     await chooseTab(page, 'Branch management', 'Printer');
