@@ -28,6 +28,10 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'sign-in-ended',
+    query: `screen=sign-in&ended=${encodeURIComponent('This staff account is inactive. Ask your shop admin to reactivate it.')}`,
+  },
+  {
     name: 'sign-in-field-errors',
     query: 'screen=sign-in',
     act: async (page) => {
@@ -56,6 +60,8 @@ const SHOTS: Shot[] = [
 
 const VIEWPORTS = [
   { width: 1200, height: 800 },
+  { width: 1366, height: 768 },
+  { width: 1024, height: 768 },
   { width: 480, height: 420 },
 ];
 

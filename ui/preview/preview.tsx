@@ -1,5 +1,6 @@
 // A development page that shows one screen over the fake shell, for looking at
-// it in a browser: ?screen=sign-in|unlock, ?refuse=<message> makes sign-ins fail.
+// it in a browser: ?screen=sign-in|unlock, ?refuse=<message> makes sign-ins fail,
+// ?ended=<message> opens the sign-in screen as after the shell ended a sign-in.
 import { createRoot } from 'react-dom/client';
 import { loadDesktopPage, setDatabaseFactory } from '../../core';
 import { webDatabaseFactory } from '../../core/database/web-factory';
@@ -27,7 +28,7 @@ if (root) {
     params.get('screen') === 'unlock' ? (
       <UnlockScreen onUnlockSuccess={entered} onLogout={entered} />
     ) : (
-      <SignInScreen onLoginSuccess={entered} />
+      <SignInScreen onLoginSuccess={entered} endedWith={params.get('ended')} />
     ),
   );
 }
