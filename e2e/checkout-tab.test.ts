@@ -168,4 +168,36 @@ describeInNetworkNamespace('the Checkout tab and its receipt', import.meta.url, 
     expect(undatedLines(copy)).toEqual(undatedLines(original));
     expect(copy).toContain(`Balance due${' '.repeat(15)}450.00`);
   });
+
+  it('sets the printer on the Branch tab through the shell’s own rules, and its Test print comes out at the new width', async () => {
+    await chooseTab(page, 'Workspace', 'Branch');
+    await chooseTab(page, 'Branch management', 'Printer');
+    const address = page.getByLabel('Printer address (private IPv4, e.g. 192.168.1.40)');
+    // The printer the command set while the app ran.
+    await waitUntil(async () => (await address.inputValue()) === NAMESPACE_ADDRESS, 'the Printer view reads the settings');
+    await address.fill('8.8.8.8');
+    await page.getByRole('button', { name: 'Save printer' }).click();
+    await page.getByText('Invalid printer settings').waitFor();
+    await address.fill(NAMESPACE_ADDRESS);
+    await page.getByLabel('Paper width').selectOption('42');
+    await page.getByRole('button', { name: 'Save printer' }).click();
+    await page.getByText('Printer saved.').waitFor();
+    await page.getByRole('button', { name: 'Test print' }).click();
+    const test = printedTexts(readEscPos((await printer.nextJob()).bytes));
+    await page.getByText('Test page printed.').waitFor();
+    expect(test.slice(1, 4)).toEqual(['Printer test', '42 columns, PC858', '1234567890'.repeat(5).slice(0, 42)]);
+    const shown = await printerCommand(site.dirs, 'show');
+    expect(shown.stdout).toBe(`Network printer at ${NAMESPACE_ADDRESS}:9100, 42 columns, PC858, no cash drawer\n`);
+  });
+
+  it('says the printer is not reachable once it is gone, and offers to print again', async () => {
+    await printer.close();
+    await chooseTab(page, 'Workspace', 'Checkout');
+    const row = page.getByRole('row').filter({ has: page.getByRole('cell', { name: 'WES-1-000002', exact: true }) });
+    if (!(await row.isVisible())) await page.getByText(/^Reprint a receipt/).click();
+    await row.getByRole('button', { name: 'Reprint' }).click();
+    const status = page.getByRole('status').filter({ hasText: 'Receipt WES-1-000002 (copy): Printer not reachable' });
+    await status.waitFor({ timeout: 30_000 });
+    expect(await status.getByRole('button', { name: 'Print again' }).isVisible()).toBe(true);
+  });
 });
