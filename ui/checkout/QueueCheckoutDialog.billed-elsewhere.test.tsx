@@ -40,6 +40,21 @@ describe('QueueCheckoutDialog when the visit is billed meanwhile', () => {
     expect((await storedInvoicesOfVisit(t.db, visitId)).map((invoice) => invoice.id)).toEqual([theirs]);
   });
 
+  it('closes with the notice when the other till’s invoice arrived before the dialog’s first read', async () => {
+    const visitId = await t.finishedVisit();
+    const theirs = await t.fixture.invoice({ branchId: BRANCH, queueItemId: visitId, total: 1000, status: 'paid' });
+    const onClose = vi.fn();
+    const onBanner = vi.fn();
+    renderInWorkspace(
+      <QueueCheckoutDialog branchId={BRANCH} visit={{ id: visitId, customerName: 'Wanjiru', position: 1 }} onClose={onClose} onBanner={onBanner} />,
+      { db: t.db, claims: t.claims },
+    );
+
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(onBanner.mock.calls).toEqual([[BILLED_ON_ANOTHER_TILL]]);
+    expect((await storedInvoicesOfVisit(t.db, visitId)).map((invoice) => invoice.id)).toEqual([theirs]);
+  });
+
   it('stays open when another till’s invoice of the visit is voided', async () => {
     const visitId = await t.finishedVisit();
     const { dialog, onClose, onBanner } = await openDialog(visitId);

@@ -60,16 +60,15 @@ async function loadBill(visitId: string): Promise<LoadedBill> {
 }
 
 /**
- * Calls `onBilled` once when the visit, unbilled when first read, gets an
- * invoice (other than a voided one) that no checkout of this dialog began:
- * another till billed it.
+ * Calls `onBilled` once when the visit has an invoice (other than a voided
+ * one) that no checkout of this dialog began: another till billed it, while
+ * the dialog was open or just before its first read (the card it was opened
+ * from showed the visit unbilled).
  */
 function useBilledElsewhere(visitId: string, checkoutStarted: { current: boolean }, onBilled: () => void): void {
   const invoices = useLiveQuery(visitInvoicesStatement(visitId));
-  const [seenUnbilled, setSeenUnbilled] = useState(false);
   const billed = invoices.status === 'loaded' && invoices.rows.length > 0;
-  if (invoices.status === 'loaded' && !billed && !seenUnbilled) setSeenUnbilled(true);
-  const elsewhere = seenUnbilled && billed && !checkoutStarted.current;
+  const elsewhere = billed && !checkoutStarted.current;
   const reported = useRef(false);
   useEffect(() => {
     if (!elsewhere || reported.current) return;
