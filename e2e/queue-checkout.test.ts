@@ -193,12 +193,13 @@ describe('queue checkout on the local back-end', () => {
     await checkoutDialog().waitFor({ state: 'detached' });
 
     await pendingPayments().waitFor();
+    // The till's second invoice, numbered from its series: the first was the card payment's.
     expect(await pendingPayments().getByRole('listitem').allTextContents()).toEqual([
-      'Daniel OchiengBalance KES 300.00Settle',
+      'Daniel OchiengWES-1-000002Balance KES 300.00Settle',
     ]);
     await pendingPayments().getByRole('button', { name: 'Settle Daniel Ochieng' }).click();
     const settle = page.getByRole('dialog', { name: 'Settle balance' });
-    await settle.getByText('Daniel Ochieng · KES 300.00').waitFor();
+    await settle.getByText('Daniel Ochieng · WES-1-000002 · KES 300.00').waitFor();
     expect(await settle.getByLabel('Amount (KES)').inputValue()).toBe('300');
     await settle.getByRole('button', { name: 'Record cash payment' }).click();
     await settle.waitFor({ state: 'detached' });
