@@ -28,10 +28,10 @@ export function mpesaLines(report: BranchDayReport): [label: string, value: stri
   return lines;
 }
 
-/** Each till's invoice numbers of the day: "Invoice numbers, till 2" and "KIL-2-000012 to KIL-2-000020 (9)". */
-export function invoiceSeriesLines(report: BranchDayReport): [label: string, value: string][] {
+/** Each till's invoice numbers of the day: "Till 2" and "KIL-2-000012 to KIL-2-000020 (9)". */
+export function invoiceSeriesLines(report: BranchDayReport): [till: string, numbers: string][] {
   return report.invoiceSeries.map((series) => [
-    `Invoice numbers, till ${series.tillNumber}`,
+    `Till ${series.tillNumber}`,
     `${series.first === series.last ? series.first : `${series.first} to ${series.last}`} (${series.count})`,
   ]);
 }
@@ -64,7 +64,7 @@ export function formatBranchReportText(
     `Visits that left without service: ${report.leftWithoutService}`,
     `Staff who clocked in: ${report.staffClockedIn}`,
     `Invoices issued: ${report.invoices}`,
-    ...invoiceSeriesLines(report).map(([label, value]) => `${label}: ${value}`),
+    ...invoiceSeriesLines(report).map(([till, numbers]) => `Invoice numbers, ${till.toLowerCase()}: ${numbers}`),
     `Current open invoice balances: ${report.openInvoices} · ${formatKes(report.openBalance)}`,
     REPORT_CAPTIONS.balances,
   ];

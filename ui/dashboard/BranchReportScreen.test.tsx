@@ -132,6 +132,20 @@ describe('BranchReportScreen', () => {
     });
     expect(region('Branch activity').getByText('Current balances on invoices issued on this date.')).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Provider performance' })).toBeNull();
+    // The seeded invoices were made before numbers: no section for them.
+    expect(screen.queryByRole('region', { name: 'Invoice numbers' })).toBeNull();
+  });
+
+  it('names each till’s first and last invoice number of the day once invoices carry them', async () => {
+    await openSynced(RECEPTION);
+    const numbers: [string, number, number][] = [['WES-1-000007', 1, 7], ['WES-1-000008', 1, 8], ['WES-2-000001', 2, 1]];
+    for (const [number, till, sequence] of numbers) {
+      const id = await t.fixture.invoice({ branchId: WESTLANDS, createdAt: TODAY, status: 'paid' });
+      await t.db.execute('UPDATE invoices SET invoice_number = ?, till_number = ?, invoice_sequence = ? WHERE id = ?', [number, till, sequence, id]);
+    }
+    show(RECEPTION);
+    await screen.findByRole('region', { name: 'Invoice numbers' });
+    expect(figures('Invoice numbers')).toEqual({ 'Till 1': 'WES-1-000007 to WES-1-000008 (2)', 'Till 2': 'WES-2-000001 (1)' });
   });
 
   it('lets a branch admin choose among their branches and shows provider performance', async () => {
