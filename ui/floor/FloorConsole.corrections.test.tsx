@@ -83,8 +83,11 @@ describe('FloorConsole corrections', () => {
       expect((await storedLegs(t.db, id)).map((leg) => leg.status)).toEqual(correction.after.legs),
     );
     expect((await visitStatus(t, id)).visit).toBe(correction.after.visit);
-    expect((await storedAudits(t.db, correction.audit)).map((audit) => [audit.queue_item_id, audit.performed_by])).toEqual(
-      [[id, SCREEN_TEST_CLAIMS.staff_id]],
+    // A removal's statements run one after another; its audit row is the last of them.
+    await waitFor(async () =>
+      expect((await storedAudits(t.db, correction.audit)).map((audit) => [audit.queue_item_id, audit.performed_by])).toEqual(
+        [[id, SCREEN_TEST_CLAIMS.staff_id]],
+      ),
     );
     if (correction.after.visit === 'cancelled' || correction.after.visit === 'no_show') {
       await waitFor(() => expect(screen.queryByRole('article', { name: 'Wanjiku' })).toBeNull());
