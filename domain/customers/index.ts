@@ -8,3 +8,4 @@ export * from './consents.js';
 export * from './customer-audit.js';
 export * from './customer-merge.js';
 export * from './customer-data.js';
+export * from './customer-language.js';

@@ -113,6 +113,17 @@ describe('CustomersScreen records', () => {
     ]);
   });
 
+  it('sets the language the customer’s messages go out in, English until chosen', async () => {
+    const id = await t.fixture.customer({ name: 'Baraka', phone: '0722000002' });
+    const user = renderScreen('receptionist');
+    await find(user, '0722000002');
+    const language = (await screen.findByLabelText('Messages in')) as HTMLSelectElement;
+    expect(language.value).toBe('en');
+    await user.selectOptions(language, 'sw');
+    await waitFor(async () => expect((await customerRow(id))?.preferred_language).toBe('sw'));
+    await waitFor(() => expect((screen.getByLabelText('Messages in') as HTMLSelectElement).value).toBe('sw'));
+  });
+
   it("exports a customer's data as JSON and erases it, keeping the invoices, each audited", async () => {
     const id = await t.fixture.customer({ name: 'Njeri Mwangi', phone: '0733000001' });
     const invoice = await t.fixture.invoice({ customerId: id, total: 1200 });

@@ -7,6 +7,7 @@ import { ReprintButton } from '../checkout/ReprintButton';
 import { useSession } from '../app/session-context';
 import { Button, Card, DataTable, LoadingIndicator, Notice, TextField, type DataTableColumn } from '../components';
 import { CustomerConsents } from './CustomerConsents';
+import { CustomerLanguage } from './CustomerLanguage';
 import { CustomerDataActions } from './CustomerDataActions';
 import { LikelyDuplicates } from './LikelyDuplicates';
 import { useCustomerProfile, type MergedCustomer } from './use-customer-profile';
@@ -94,6 +95,7 @@ function CustomerDetails({ customer, onErased }: { customer: CustomerRecord; onE
         <div className="customer-cards">
           <Card className="customer-side-card">
             <CustomerConsents customerId={customer.id} consents={state.consents} onChanged={reload} />
+            <CustomerLanguage customerId={customer.id} />
           </Card>
           {admin && (
             <Card className="customer-side-card">
