@@ -123,6 +123,8 @@ describeOnEachStore('sync writes by role', (store) => {
   it.each(cells)('answers %s doing %s on %s as the table says, changing rows only when granted', async (role, op, table) => {
     // The organisation's own row is the only one of its table a writer may name.
     const id = table === 'organizations' ? ORG : op === 'insert' ? `new-${role}` : `seed-${role}`;
+    // The message outbox answers requests after a write commits; let it finish before the row is read.
+    await backend.messages.outbox.settled();
     const before = await row(table, id);
     const answer = await syncWrite(backend, tokens.get(role) ?? '', { crud: [entry(op, table, id, role)] });
     const after = await row(table, id);

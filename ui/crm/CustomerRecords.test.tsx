@@ -82,7 +82,8 @@ describe('CustomersScreen records', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Merge' }));
 
     expect(await within(duplicates).findByText('Merged Wambui K into Wambui Kariuki: 2 visits, 2 invoices and 0 appointments moved.')).toBeTruthy();
-    expect(within(duplicates).queryByRole('group')).toBeNull();
+    // The list of duplicates is read again after the merge.
+    await waitFor(() => expect(within(duplicates).queryByRole('group')).toBeNull());
     expect(await screen.findByRole('heading', { name: 'Wambui Kariuki' })).toBeTruthy();
     expect((await screen.findByRole('list', { name: 'Merged into this customer' })).textContent).toMatch(
       /^Merged from Wambui K \(\+254 712 345 678\) on \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/,
