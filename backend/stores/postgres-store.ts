@@ -42,6 +42,7 @@ CREATE TABLE IF NOT EXISTS backend_ops (
   data text,
   checksum bigint NOT NULL);
 CREATE INDEX IF NOT EXISTS backend_ops_bucket ON backend_ops (bucket, op_id);
+CREATE INDEX IF NOT EXISTS backend_ops_bucket_row ON backend_ops (bucket, object_type, object_id, op_id);
 CREATE TABLE IF NOT EXISTS backend_buckets (
   bucket text COLLATE "C" PRIMARY KEY,
   last_op_id bigint NOT NULL,

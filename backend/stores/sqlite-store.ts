@@ -38,6 +38,7 @@ const INTERNAL_TABLES = [
      data TEXT,
      checksum INTEGER NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS backend_ops_bucket ON backend_ops (bucket, op_id)`,
+  `CREATE INDEX IF NOT EXISTS backend_ops_bucket_row ON backend_ops (bucket, object_type, object_id, op_id)`,
   `CREATE TABLE IF NOT EXISTS backend_buckets (
      bucket TEXT PRIMARY KEY NOT NULL,
      last_op_id INTEGER NOT NULL,

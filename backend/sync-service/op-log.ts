@@ -25,6 +25,15 @@ export interface OpRow {
   data: string | null;
 }
 
+/** Where a read of a bucket in row order goes on from: after this op of this row. */
+export interface RowPosition {
+  objectType: string;
+  objectId: string;
+  opId: number;
+}
+
+export const FIRST_ROW: RowPosition = { objectType: '', objectId: '', opId: 0 };
+
 export interface BucketState {
   lastOpId: number;
   checksum: number;
@@ -45,6 +54,10 @@ const SQL = {
   // come. The column names are qualified: a bare op_id would be the text.
   opsBetween: `SELECT CAST(o.op_id AS TEXT) AS op_id, o.op, o.object_type, o.object_id, NULL AS subkey, o.checksum, o.data
                FROM backend_ops AS o WHERE o.bucket = ? AND o.op_id > ? AND o.op_id <= ? ORDER BY o.op_id LIMIT ?`,
+  opsByRow: `SELECT CAST(o.op_id AS TEXT) AS op_id, o.op, o.object_type, o.object_id, NULL AS subkey, o.checksum, o.data
+             FROM backend_ops AS o
+             WHERE o.bucket = ? AND o.op_id <= ? AND (o.object_type, o.object_id, o.op_id) > (?, ?, ?)
+             ORDER BY o.object_type, o.object_id, o.op_id LIMIT ?`,
   writeCheckpoint: 'SELECT write_checkpoint FROM backend_write_checkpoints WHERE user_id = ? AND client_id = ?',
   storeWriteCheckpoint: `INSERT INTO backend_write_checkpoints (user_id, client_id, write_checkpoint) VALUES (?, ?, ?)
                          ON CONFLICT (user_id, client_id) DO UPDATE SET write_checkpoint = excluded.write_checkpoint`,
@@ -174,6 +187,14 @@ export class OpLog {
   /** Ops of a bucket with `after` < op id <= `upTo`, oldest first, at most `limit`. */
   opsBetween(bucket: string, after: number, upTo: number, limit: number): Promise<OpRow[]> {
     return this.store.all<OpRow>(SQL.opsBetween, [bucket, after, upTo, limit]);
+  }
+
+  /**
+   * Ops of a bucket with op id <= `upTo` after `from`, by table, row and then
+   * op id (each row's ops in the order they were made), at most `limit`.
+   */
+  opsByRow(bucket: string, upTo: number, from: RowPosition, limit: number): Promise<OpRow[]> {
+    return this.store.all<OpRow>(SQL.opsByRow, [bucket, upTo, from.objectType, from.objectId, from.opId, limit]);
   }
 
   async writeCheckpoint(userId: string, clientId: string, db: SqlRunner = this.store): Promise<number | null> {

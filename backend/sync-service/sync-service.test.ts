@@ -85,10 +85,18 @@ describeOnEachStore('the sync service', (store) => {
       expect(bucket?.checksum).toBe(sum(ops));
       expect(bucket?.count).toBe(ops.length);
       expect(lines.at(-1)).toEqual({ checkpoint_complete: { last_op_id: checkpoint.last_op_id } });
-      expect(ops.at(-1)?.op_id).toBe(checkpoint.last_op_id);
-
       const ids = ops.map((op) => BigInt(op.op_id));
-      expect(ids).toEqual([...ids].sort((a, b) => (a < b ? -1 : 1)));
+      expect(String(ids.reduce((max, id) => (id > max ? id : max), 0n))).toBe(checkpoint.last_op_id);
+      expect(new Set(ids).size).toBe(ids.length);
+
+      // A client holding nothing gets them by table and row, each row's ops in op id order.
+      const byRow = (a: Op, b: Op) =>
+        a.object_type !== b.object_type
+          ? (a.object_type < b.object_type ? -1 : 1)
+          : a.object_id !== b.object_id
+            ? (a.object_id < b.object_id ? -1 : 1)
+            : Number(BigInt(a.op_id) - BigInt(b.op_id));
+      expect(ops.map((op) => op.op_id)).toEqual([...ops].sort(byRow).map((op) => op.op_id));
       for (const op of ops) {
         expect(op.op).toBe('PUT');
         expect(typeof op.data).toBe('string');

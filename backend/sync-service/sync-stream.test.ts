@@ -2,7 +2,7 @@ import { BSON } from 'bson';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import type { OpLog, OpRow } from './op-log.js';
+import type { OpLog, OpRow, RowPosition } from './op-log.js';
 import { BSON_LINES, NDJSON_LINES, type LineFormat } from './sync-line-format.js';
 import { SyncStream } from './sync-stream.js';
 
@@ -46,9 +46,9 @@ function opLog(reads: number[]): OpLog {
     onChange: () => () => {},
     bucketState: async () => ({ lastOpId: OPS, checksum: OPS, count: OPS }),
     writeCheckpoint: async () => null,
-    opsBetween: async (_bucket: string, after: number, upTo: number, limit: number) => {
-      reads.push(after);
-      return ops.filter((op) => Number(op.op_id) > after && Number(op.op_id) <= upTo).slice(0, limit);
+    opsByRow: async (_bucket: string, upTo: number, from: RowPosition, limit: number) => {
+      reads.push(from.opId);
+      return ops.filter((op) => Number(op.op_id) > from.opId && Number(op.op_id) <= upTo).slice(0, limit);
     },
   };
   return log as unknown as OpLog;

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { BucketState, OpLog } from './op-log.js';
+import { FIRST_ROW, type BucketState, type OpLog, type OpRow, type RowPosition } from './op-log.js';
 import { SerialQueue } from '../stores/sql-store.js';
 import type { LineFormat } from './sync-line-format.js';
 import type { AccessClaims } from '../api/tokens.js';
@@ -7,7 +7,10 @@ import type { AccessClaims } from '../api/tokens.js';
 // One open sync stream: a checkpoint over the buckets the sync rules give the
 // token, the ops the client lacks, then a diff, new ops and a completion
 // whenever one of them or the client's write checkpoint moves, with keep-alives
-// carrying the token's remaining lifetime in between.
+// carrying the token's remaining lifetime in between. A bucket the client
+// holds nothing of goes down in table and row order, each row's ops in the
+// order they were made: the client then writes each table's rows in key
+// order. Its position in the bucket is the checkpoint's once that completes.
 
 const PRIORITY = 3;
 // The client refreshes its credentials when told 30 seconds or less remain.
@@ -78,7 +81,9 @@ export class SyncStream {
       },
     });
     for (const [bucket, state] of states) {
-      await this.sendOps(bucket, Math.min(this.after.get(bucket) ?? 0, state.lastOpId), state.lastOpId);
+      const after = Math.min(this.after.get(bucket) ?? 0, state.lastOpId);
+      if (after === 0) await this.sendOpsByRow(bucket, state.lastOpId);
+      else await this.sendOps(bucket, after, state.lastOpId);
     }
     this.send({ checkpoint_complete: { last_op_id: String(head) } });
     this.sentWriteCheckpoint = writeCheckpoint;
@@ -147,6 +152,18 @@ export class SyncStream {
       if (ops.length === 0) return;
       await this.sendReadBy({ data: { bucket, data: ops } });
       cursor = Number(ops[ops.length - 1]?.op_id ?? upTo);
+    }
+  }
+
+  private async sendOpsByRow(bucket: string, upTo: number): Promise<void> {
+    this.sent.set(bucket, upTo);
+    let from: RowPosition = FIRST_ROW;
+    for (;;) {
+      const ops = await this.log.opsByRow(bucket, upTo, from, this.options.opsPerLine);
+      const last: OpRow | undefined = ops[ops.length - 1];
+      if (!last) return;
+      await this.sendReadBy({ data: { bucket, data: ops } });
+      from = { objectType: last.object_type, objectId: last.object_id, opId: Number(last.op_id) };
     }
   }
 
