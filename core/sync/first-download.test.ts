@@ -57,15 +57,22 @@ describe('a first download', () => {
   });
 
   it('leaves every table equal to the back-end, and a later connection brings only what changed', async () => {
+    // Rows with several ops each: the till must end on each row's last.
+    const token = await signInOtherClient(f.backend, 'receptionist');
+    const changed = serverTables().customers?.slice(0, 3).map((row) => String(row.id)) ?? [];
+    for (const notes of ['First', 'Second', 'Third']) {
+      const crud = changed.map((id) => ({ op: 'PATCH', type: 'customers', id, data: { notes } }));
+      expect(await writeAsOtherClient(f.backend, token, crud)).toBe(200);
+    }
     await f.connect();
     await f.db.powersync.waitForFirstSync();
     const server = serverTables();
+    expect(server.customers?.filter((row) => row.notes === 'Third')).toHaveLength(3);
     expect(rowCount(server)).toBeGreaterThan(5000);
     expect(await tillTables()).toEqual(server);
 
     await f.db.disconnect();
     const customer = String(server.customers?.[0]?.id);
-    const token = await signInOtherClient(f.backend, 'receptionist');
     expect(
       await writeAsOtherClient(f.backend, token, [{ op: 'PATCH', type: 'customers', id: customer, data: { notes: 'While away' } }]),
     ).toBe(200);
