@@ -56,22 +56,25 @@ const platform = createChromiumPlatform({
   executablePath: process.env.CHROME_PATH || undefined,
   env: process.env,
 });
-const whenReady = platform.whenReady.bind(platform);
-platform.whenReady = () => whenReady().then(() => void (marks.browserLaunched ??= now()));
-const pages: Page[] = [];
 const marker = pageMarker();
-let contextReady: Promise<unknown> = Promise.resolve();
+// In place before the shell opens any window, so it runs in the main window's first page.
+const whenReady = platform.whenReady.bind(platform);
+platform.whenReady = () =>
+  whenReady().then(async () => {
+    marks.browserLaunched ??= now();
+    await platform.browserContext().addInitScript({ content: marker });
+  });
+const pages: Page[] = [];
 platform.onWebContentsCreated((contents) => {
   const { page } = contents as unknown as { page: Page };
   pages.push(page);
   if (pages.length === 1) {
-    marks.splashCreated = now();
-    // Before the shell loads a page into either window: the main window's page is loaded after the splash opens.
-    contextReady = platform.browserContext().addInitScript({ content: marker });
-    page.once('load', () => void (marks.splashLoaded ??= now()));
-  } else {
     marks.mainCreated = now();
+    return;
   }
+  // Only a main page slow to paint gets the splash beside it.
+  marks.splashCreated ??= now();
+  page.once('load', () => void (marks.splashLoaded ??= now()));
 });
 let shown: () => void = () => undefined;
 const mainShown = new Promise<void>((resolve) => (shown = resolve));
@@ -82,9 +85,8 @@ await startShell(platform, {
     shown();
   },
 });
-await contextReady;
 await mainShown;
-const main = pages[1];
+const main = pages[0];
 if (!main) throw new Error('The shell opened no main window');
 const handle = await main.waitForFunction((name) => (globalThis as unknown as Record<string, { signInPainted?: number }>)[name]?.signInPainted, PAGE_MARKS, {
   timeout: 60_000,

@@ -10,7 +10,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { ChromiumPageContents } from '../platform/chromium/page-contents.js';
 import { findChromium, launchChromium } from '../platform/chromium/launch.js';
 import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { REPO_DIR, startShellInProcess } from '../e2e/support/shell.js';
@@ -49,20 +48,19 @@ async function paintedAt(page: Page): Promise<number> {
 const SIGN_IN_HEADING = '.auth-screen h2';
 
 async function shellColdStart(nowhere: string): Promise<number> {
-  let marked: Promise<unknown> | null = null;
   const launched = Date.now();
   const shell = await startShellInProcess({
     env: { OSTRA_API_URL: nowhere, OSTRA_POWERSYNC_URL: nowhere, APP_DEV_SERVER_URL: undefined },
-    beforeStart: (platform) =>
-      platform.onWebContentsCreated((contents) => {
-        // Registered before the shell loads its page into the window.
-        marked ??= (contents as ChromiumPageContents).page
-          .context()
-          .addInitScript({ content: paintMarker(SIGN_IN_HEADING) });
-      }),
+    beforeStart: (platform) => {
+      // In place before the shell opens its main window, whose first page is the shell's.
+      const whenReady = platform.whenReady.bind(platform);
+      platform.whenReady = () =>
+        whenReady().then(async () => {
+          await platform.browserContext().addInitScript({ content: paintMarker(SIGN_IN_HEADING) });
+        });
+    },
   });
   try {
-    await marked;
     return (await paintedAt(shell.mainPage())) - launched;
   } finally {
     await shell.stop();
@@ -129,10 +127,10 @@ const TIMELINE: readonly [mark: string, label: string][] = [
   ['entered', 'entry runs (tsx up, or the bundle\'s packages loaded)'],
   ['loaded', 'shell and Chromium layer modules loaded'],
   ['browserLaunched', 'Chromium launched and connected'],
-  ['splashCreated', 'splash window open'],
-  ['splashLoaded', 'splash page loaded'],
   ['mainCreated', 'main window open'],
   ['navigationStart', 'main page starts loading'],
+  ['splashCreated', 'splash window open (a page slow to paint)'],
+  ['splashLoaded', 'splash page loaded'],
   ['scriptRun', 'page script ran (first render)'],
   ['databaseOpened', 'default database open (test build probe)'],
   ['signInPainted', 'sign-in screen painted'],
@@ -164,7 +162,8 @@ for (const form of Object.keys(FORMS) as Form[]) {
   for (const [mark, label] of TIMELINE) {
     const times = processes[form].map((marks) => marks[mark]).filter((at): at is number => at !== undefined);
     if (times.length === 0) continue;
-    console.log(`  ${label.padEnd(52)}${median(times).toFixed(0).padStart(6)}   ${times.map((t) => t.toFixed(0)).join(' ')}`);
+    const some = times.length < processes[form].length ? `   (${times.length} of ${processes[form].length} runs)` : '';
+    console.log(`  ${label.padEnd(52)}${median(times).toFixed(0).padStart(6)}   ${times.map((t) => t.toFixed(0)).join(' ')}${some}`);
   }
 }
 console.log(`\n  shell in process to sign-in painted        ${s.toFixed(0).padStart(6)} ms   runs: ${shell.map((v) => v.toFixed(0)).join(' ')}`);

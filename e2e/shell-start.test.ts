@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageContents } from '../platform/types.js';
 import type { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import type { ChromiumPageContents } from '../platform/chromium/page-contents.js';
+import { reservedOrigin } from '../platform/chromium/app-urls.js';
 import { BRIDGE_BINDING, LAYER_BINDING } from '../platform/chromium/page-script.js';
+import { APP_HOST, APP_PROTOCOL } from '../shell/config.js';
 import { REPO_DIR, startShellInProcess, waitUntil, type InProcessShell } from './support/shell.js';
 
 interface Seen {
@@ -16,16 +18,30 @@ describe('the shell starting on Chromium', () => {
   let shell: InProcessShell;
   const created: Seen[] = [];
   let platform: ChromiumPlatform;
+  const splashUrl = pathToFileURL(join(REPO_DIR, 'shell', 'build', 'splash.html')).href;
+  let splashLoaded: () => void = () => undefined;
+  const splashShown = new Promise<void>((resolve) => (splashLoaded = resolve));
 
   beforeAll(async () => {
     shell = await startShellInProcess({
       beforeStart: (p) => {
         platform = p;
+        // The main page cannot paint until the splash has loaded, as on a till slow to start: its stylesheets are held.
+        const whenReady = p.whenReady.bind(p);
+        p.whenReady = () =>
+          whenReady().then(async () => {
+            await p.browserContext().route(`${reservedOrigin(APP_PROTOCOL, APP_HOST)}/assets/*.css`, async (route) => {
+              await splashShown;
+              await route.fallback();
+            });
+          });
         p.onWebContentsCreated((contents) => {
           const seen: Seen = { contents, urls: [] };
           const { page } = contents as ChromiumPageContents;
           page.on('framenavigated', (frame) => {
-            if (frame === page.mainFrame()) seen.urls.push(contents.url());
+            if (frame !== page.mainFrame()) return;
+            seen.urls.push(contents.url());
+            if (contents.url() === splashUrl) splashLoaded();
           });
           created.push(seen);
         });
@@ -35,12 +51,20 @@ describe('the shell starting on Chromium', () => {
   });
   afterAll(() => shell?.stop());
 
-  it('opens the splash first and closes it when the main window shows', async () => {
+  it('loads the main page in the first window Chromium opened, and the splash in a window it opens', async () => {
     expect(created).toHaveLength(2);
-    const [splash, main] = created as [Seen, Seen];
+    const [main, splash] = created as [Seen, Seen];
     expect(main.contents).toBe(shell.mainWindow().contents);
-    expect(splash.urls).toEqual([pathToFileURL(join(REPO_DIR, 'shell', 'build', 'splash.html')).href]);
+    expect(main.urls).toEqual(['velto://app/index.html']);
+    // Chromium's first window has no opener; every other window is opened from an open page.
+    expect(await shell.mainPage().opener()).toBeNull();
     const splashPage = (splash.contents as ChromiumPageContents).page;
+    expect(await splashPage.opener()).toBe(shell.mainPage());
+    expect(splash.urls).toEqual([splashUrl]);
+  });
+
+  it('closes the splash when the main window shows, leaving the main window alone', async () => {
+    const splashPage = ((created[1] as Seen).contents as ChromiumPageContents).page;
     await waitUntil(() => splashPage.isClosed(), 'the splash page is closed');
     expect(platform.getAllWindows()).toEqual([shell.mainWindow()]);
     expect(shell.context.pages()).toEqual([shell.mainPage()]);

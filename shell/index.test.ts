@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform.js';
 import { startShell } from './index.js';
 import { clearShellEnv } from './testing/shell-env.js';
-import { getMainWindow } from './windows.js';
+import { getMainWindow, SPLASH_DELAY_MS } from './windows.js';
 
 beforeEach(() => {
   clearShellEnv();
@@ -34,14 +34,15 @@ function expectInOrder(journal: readonly string[], expected: (string | RegExp)[]
 describe('startShell', () => {
   it('opens the queue display full screen after the main window when asked to, and not otherwise', async () => {
     const plain = await started();
-    expect(plain.createdWindows).toHaveLength(2);
+    expect(plain.createdWindows).toHaveLength(1);
 
     const platform = createMemoryPlatform();
     const starting = startShell(platform, { queueDisplay: true });
     platform.fireReady();
     await starting;
-    await vi.waitFor(() => expect(platform.createdWindows).toHaveLength(3));
-    const display = platform.createdWindows[2];
+    await vi.waitFor(() => expect(platform.createdWindows.length).toBeGreaterThanOrEqual(2));
+    const [main, display] = platform.createdWindows;
+    expect(main).toBe(getMainWindow());
     expect(display?.options).toMatchObject({ fullscreen: true });
     expect(display?.options.preloadPath).toBeUndefined();
     await vi.waitFor(() => expect(display?.loads).toEqual(['velto://app/display.html']));
@@ -58,19 +59,17 @@ describe('startShell', () => {
     await starting;
   });
 
-  it('after ready installs the scheme handler and guards before opening the windows, then the activate handler', async () => {
+  it('after ready installs the scheme handler and guards before opening the main window, then the activate handler', async () => {
     const platform = await started();
     expectInOrder(platform.journal.entries(), [
       'ready',
       'protocol.handle velto',
       'onWebContentsCreated',
       'createWindow 1',
-      /^loadFile 1 file:.*\/splash\.html$/,
-      'createWindow 2',
-      'loadURL 2 velto://app/index.html',
+      'loadURL 1 velto://app/index.html',
       'onActivate',
     ]);
-    expect(getMainWindow()).toBe(platform.createdWindows[1]);
+    expect(getMainWindow()).toBe(platform.createdWindows[0]);
     // The guards are on the first page from the start.
     expect(platform.createdWindows[0]?.contents.requestNewWindow('https://example.test/')).toBe('deny');
   });
@@ -131,7 +130,10 @@ describe('startShell', () => {
     { os: 'darwin', quits: 0 },
   ] as const)('on $os closing the last window quits $quits time(s)', async ({ os, quits }) => {
     const platform = await started(createMemoryPlatform({ os }));
-    const [splash, main] = platform.createdWindows;
+    // A page slow to paint: the splash is open beside the main window.
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    const [main, splash] = platform.createdWindows;
+    expect(splash?.options.frame).toBe(false);
     splash?.close();
     expect(platform.quitCount).toBe(0);
     main?.close();
@@ -142,12 +144,12 @@ describe('startShell', () => {
     const platform = await started(createMemoryPlatform({ os: 'darwin' }));
     platform.activate();
     await Promise.resolve();
-    expect(platform.createdWindows).toHaveLength(2);
+    expect(platform.createdWindows).toHaveLength(1);
     for (const win of platform.getAllWindows()) win.close();
     platform.activate();
-    await vi.waitFor(() => expect(platform.createdWindows).toHaveLength(4));
-    expect(getMainWindow()).toBe(platform.createdWindows[3]);
-    expect(platform.getAllWindows()).toEqual(platform.createdWindows.slice(2));
+    await vi.waitFor(() => expect(platform.createdWindows).toHaveLength(2));
+    expect(getMainWindow()).toBe(platform.createdWindows[1]);
+    expect(platform.getAllWindows()).toEqual(platform.createdWindows.slice(1));
   });
 
   it('runs onMainWindowShown when the first main window shows, and when each one opened on activation shows', async () => {
@@ -157,12 +159,12 @@ describe('startShell', () => {
     platform.fireReady();
     await starting;
     expect(shown).toEqual([]);
-    platform.createdWindows[1]?.fireReadyToShow();
-    expect(shown).toEqual([platform.createdWindows[1]?.id]);
+    platform.createdWindows[0]?.fireReadyToShow();
+    expect(shown).toEqual([platform.createdWindows[0]?.id]);
     for (const win of platform.getAllWindows()) win.close();
     platform.activate();
-    await vi.waitFor(() => expect(platform.createdWindows).toHaveLength(4));
-    platform.createdWindows[3]?.fireReadyToShow();
-    expect(shown).toEqual([platform.createdWindows[1]?.id, platform.createdWindows[3]?.id]);
+    await vi.waitFor(() => expect(platform.createdWindows).toHaveLength(2));
+    platform.createdWindows[1]?.fireReadyToShow();
+    expect(shown).toEqual([platform.createdWindows[0]?.id, platform.createdWindows[1]?.id]);
   });
 });

@@ -100,7 +100,7 @@ describe('the main window remembers its size, place and maximised state', () => 
     const platform = createMemoryPlatform({ workArea, userDataPath: dir });
     platform.fireReady();
     await createWindow(platform);
-    const main = platform.createdWindows[1];
+    const main = platform.createdWindows[0];
     if (!main) throw new Error('expected a main window');
     return main;
   }

@@ -8,6 +8,12 @@ import { hardenWindowSession } from './security/session.js';
 import { placeWindow, readWindowState, writeWindowState } from './window-state.js';
 
 export const SPLASH_FALLBACK_MS = 10_000;
+/**
+ * A start that paints within this long shows the main window without a splash
+ * flashing up first; a slower one shows the splash about as soon as anyone
+ * would wonder whether the click took.
+ */
+export const SPLASH_DELAY_MS = 500;
 const SPLASH_SIZE = 400;
 
 let mainWindow: PlatformWindow | null = null;
@@ -45,24 +51,15 @@ function reportLoadFailure(what: string) {
 }
 
 /**
- * Opens the splash and the hidden main window, and shows the main window once its page is ready (or after 10 s);
- * `onShown` runs right after it is shown.
+ * Opens the hidden main window and loads its page, and shows the window once the
+ * page has painted (or after 10 s, with whatever it shows). Only a page that has
+ * not painted within the splash delay gets the splash meanwhile; it closes when
+ * the main window shows or closes. `onShown` runs right after it is shown.
  */
 export async function createWindow(platform: DesktopPlatform, onShown?: () => void): Promise<PlatformWindow> {
   const devServer = getDevServerUrl();
   const buildDir = getShellBuildPath();
   const iconPath = join(buildDir, 'icon.png');
-
-  const splash = await platform.createWindow({
-    width: SPLASH_SIZE,
-    height: SPLASH_SIZE,
-    show: true,
-    frame: false,
-    transparent: true,
-    alwaysOnTop: true,
-    iconPath,
-  });
-  splash.loadFile(join(buildDir, 'splash.html')).catch(reportLoadFailure('splash'));
 
   // Where it was last left, made to fit the screen as it is now.
   const workArea = platform.primaryWorkArea();
@@ -81,20 +78,48 @@ export async function createWindow(platform: DesktopPlatform, onShown?: () => vo
   hardenWindowSession(main, buildCsp(devServer !== null));
   attachContextMenu(main);
 
+  let splash: PlatformWindow | null = null;
+  let revealed = false;
+  function closeSplash() {
+    if (splash && !splash.isDestroyed()) splash.close();
+  }
+  async function openSplash() {
+    if (revealed || main.isDestroyed()) return;
+    splash = await platform.createWindow({
+      width: SPLASH_SIZE,
+      height: SPLASH_SIZE,
+      show: true,
+      frame: false,
+      transparent: true,
+      alwaysOnTop: true,
+      iconPath,
+    });
+    // The page may have painted, or its window closed, while the splash was opening.
+    if (revealed || main.isDestroyed()) closeSplash();
+    else splash.loadFile(join(buildDir, 'splash.html')).catch(reportLoadFailure('splash'));
+  }
+  const splashTimer = setTimeout(() => {
+    openSplash().catch((error: unknown) => console.error('Could not open the splash:', error instanceof Error ? error.message : error));
+  }, SPLASH_DELAY_MS);
   // A page that never reports ready still gets its window (and shows its error).
   const fallback = setTimeout(() => {
     if (!main.isDestroyed() && !main.isVisible()) reveal();
   }, SPLASH_FALLBACK_MS);
-  let revealed = false;
   function reveal() {
     if (revealed) return;
     revealed = true;
+    clearTimeout(splashTimer);
     clearTimeout(fallback);
-    if (!splash.isDestroyed()) splash.close();
+    closeSplash();
     main.show();
     onShown?.();
   }
   main.onceReadyToShow(reveal);
+  main.onClosed(() => {
+    clearTimeout(splashTimer);
+    clearTimeout(fallback);
+    closeSplash();
+  });
 
   if (devServer) {
     main.loadURL(devServer.href).catch(reportLoadFailure('development server'));
