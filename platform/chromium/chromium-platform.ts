@@ -275,6 +275,9 @@ export class ChromiumPlatform implements DesktopPlatform {
     const url = `about:blank#velto-window-${randomUUID()}`;
     this.#guard?.expectOwnWindow(url);
     const popup = context.waitForEvent('page', { predicate: (page) => page.url() === url, timeout: POPUP_TIMEOUT_MS });
+    // Until it is returned nobody awaits it: a failed open below, or an opener slow to commit its
+    // document, would leave its time-out an unhandled rejection, which ends the process.
+    popup.catch(() => undefined);
     const cdp = await context.newCDPSession(opener);
     try {
       const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
