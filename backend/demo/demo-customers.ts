@@ -91,7 +91,7 @@ export class DemoCustomers {
     } while (this.phones.has(phone));
     this.phones.add(phone);
     const customer: DemoCustomer = {
-      id: this.random.uuid(),
+      id: this.random.uuid(Date.parse(at)),
       name: `${first} ${last}`,
       phone,
       referralCode: `${first.slice(0, 4).toUpperCase()}${String(this.random.int(1000, 9999))}`,

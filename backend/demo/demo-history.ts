@@ -181,7 +181,7 @@ class HistoryWriter {
     if (!r.chance(0.01)) events.push(['clock_out', clockOut, 'normal']);
     for (const [eventType, ms, flag] of events) {
       if (ms > this.endMs) continue;
-      this.emit('clock_events', r.uuid(), {
+      this.emit('clock_events', r.uuid(ms), {
         staff_id: staff.id, branch_id: branch.id, event_type: eventType, latitude: null, longitude: null,
         wifi_ssid: null, selfie_url: null, device_id: branch.tillId, method: 'own_device', authorized_by: null, flag,
         created_at: iso(ms),
@@ -207,13 +207,13 @@ class HistoryWriter {
       const arrivalMs = start + r.int(-10, 15) * MINUTE;
       const booking = { branch, start, legs, customerId, outcome };
       if (outcome === 'checked_in' && arrivalMs <= this.endMs) {
-        const appointmentId = r.uuid();
+        const appointmentId = r.uuid(start);
         arrivals.push({
           ms: arrivalMs, legs, customerId, appointmentId,
           onVisit: (visitId: string) => this.appointment({ ...booking, id: appointmentId, visitId }),
         });
       } else {
-        this.appointment({ ...booking, id: r.uuid(), outcome: outcome === 'checked_in' ? 'confirmed' : outcome, visitId: null });
+        this.appointment({ ...booking, id: r.uuid(start), outcome: outcome === 'checked_in' ? 'confirmed' : outcome, visitId: null });
       }
     }
     return arrivals;
@@ -244,7 +244,7 @@ class HistoryWriter {
     let cursor = booking.start;
     booking.legs.forEach((leg, index) => {
       const end = cursor + leg.service.durationMin * MINUTE;
-      this.emit('appointment_legs', r.uuid(), {
+      this.emit('appointment_legs', r.uuid(booking.start), {
         appointment_id: booking.id, branch_id: booking.branch.id, branch_service_id: leg.service.id,
         provider_id: index === 0 || r.chance(0.7) ? leg.providerId : null, resource_id: null, sequence: index + 1,
         duration_min: leg.service.durationMin, scheduled_start: iso(cursor), scheduled_end: iso(end), status: legStatus,

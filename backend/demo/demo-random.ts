@@ -1,3 +1,5 @@
+import { timeOrderedId } from '../../core/schema/time-ordered-id.js';
+
 // A small seeded random source for demo data: the same seed gives the same
 // sequence, so a generated data set can be made again exactly.
 
@@ -46,9 +48,14 @@ export class DemoRandom {
   }
 
   /** A version-4 UUID text made from the sequence. */
-  uuid(): string {
+  randomUuid(): string {
     const hex = Array.from({ length: 4 }, () => Math.floor(this.next() * 2 ** 32).toString(16).padStart(8, '0')).join('');
     const variant = ((parseInt(hex[16] ?? '0', 16) & 0x3) | 0x8).toString(16);
     return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+  }
+
+  /** A time-ordered (version-7) UUID for a row made at `ms`, its random bits from the sequence. */
+  uuid(ms: number): string {
+    return timeOrderedId(Math.floor(ms), this.randomUuid());
   }
 }

@@ -54,7 +54,7 @@ export class DemoVisits {
   /** Writes the visit and whatever followed it before the end; returns the visit id. */
   visit(request: DemoVisitRequest): string {
     const r = this.random;
-    const id = r.uuid();
+    const id = r.uuid(request.arrivalMs);
     const legs = this.timeLegs(request);
     const first = legs[0];
     // Now and then a walk-in gives up while waiting for the first service.
@@ -68,7 +68,7 @@ export class DemoVisits {
 
     const invoiceId = completedAt !== null ? this.bill(request, id, legs, completedAt) : null;
     legRows.forEach((leg, index) => {
-      this.emit('queue_item_services', r.uuid(), {
+      this.emit('queue_item_services', r.uuid(request.arrivalMs), {
         queue_item_id: id, service_group_id: null, branch_id: request.branchId,
         branch_service_id: legs[index]?.service.id ?? null, provider_id: leg.providerId, billed_invoice_id: invoiceId,
         status: leg.status, assigned_at: leg.assignedAt, started_at: leg.startedAt, completed_at: leg.completedAt,
@@ -84,7 +84,7 @@ export class DemoVisits {
       source: request.appointmentId ? 'appointment' : null,
     });
     if (status === 'cancelled' && leftAt !== null) {
-      this.emit('queue_audit_log', r.uuid(), {
+      this.emit('queue_audit_log', r.uuid(leftAt), {
         branch_id: request.branchId, queue_item_id: id, action: 'remove',
         before_state: JSON.stringify({ status: rollup(statuses) }), after_state: JSON.stringify({ status: 'cancelled' }),
         performed_by: request.deskStaffId, reason: 'Customer left before being served', created_at: iso(leftAt),
@@ -143,7 +143,7 @@ export class DemoVisits {
     }
 
     const amounts = { subtotal, discount, tip, total };
-    const invoiceId = r.uuid();
+    const invoiceId = r.uuid(billedAt);
     const payments = this.payments(request, invoiceId, total, billedAt);
     const paid = cents(payments.reduce((sum, payment) => sum + payment.amount, 0));
     let status = paid >= total ? 'paid' : paid > 0 ? 'partially_paid' : 'pending';
@@ -165,7 +165,7 @@ export class DemoVisits {
     const r = this.random;
     const made: { id: string; amount: number }[] = [];
     const pay = (method: string, amount: number, at: number) => {
-      const id = r.uuid();
+      const id = r.uuid(at);
       made.push({ id, amount });
       this.emit('payments', id, {
         branch_id: request.branchId, invoice_id: invoiceId, method, amount,
@@ -195,14 +195,14 @@ export class DemoVisits {
     at: number,
     amounts: { subtotal: number; discount: number; tip: number; total: number },
     status: string,
-    id = this.random.uuid(),
+    id = this.random.uuid(at),
   ): string {
     let commission = 0;
     for (const leg of legs) {
       const pct = this.commissionPct(leg.providerId);
       const lineCommission = (leg.service.price * pct) / 100;
       commission += lineCommission;
-      this.emit('invoice_items', this.random.uuid(), {
+      this.emit('invoice_items', this.random.uuid(at), {
         branch_id: request.branchId, invoice_id: id, branch_service_id: leg.service.id, provider_id: leg.providerId,
         description: leg.service.name, price: leg.service.price, quantity: 1, item_type: 'service',
         commission_amount: lineCommission, commission_pct: pct,
@@ -220,7 +220,7 @@ export class DemoVisits {
   }
 
   private audit(request: DemoVisitRequest, action: string, at: number, invoiceId: string, paymentId: string | null, reason: string) {
-    this.emit('payment_audit_log', this.random.uuid(), {
+    this.emit('payment_audit_log', this.random.uuid(at), {
       branch_id: request.branchId, payment_id: paymentId, invoice_id: invoiceId, action,
       performed_by: request.deskStaffId, reason, created_at: iso(at),
     });

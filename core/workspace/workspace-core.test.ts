@@ -45,14 +45,22 @@ describe('initialisation', () => {
 });
 
 describe('newId', () => {
-  it('takes each id from the crypto of the current configuration', async () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('puts the time first and takes the random bits from the crypto of the current configuration', async () => {
     const { db, close } = await openTestDatabase('ids.db');
     try {
       initTestWorkspaceCore(db);
       const config = workspaceCore();
-      const ids = ['first-id', 'second-id'];
-      initWorkspaceCore({ ...config, crypto: { ...config.crypto, randomUUID: () => ids.shift() ?? 'none left' } });
-      expect([newId(), newId()]).toEqual(['first-id', 'second-id']);
+      const random = ['11111111-2222-4333-8444-555555555555', '66666666-7777-4888-9999-aaaaaaaaaaaa'];
+      initWorkspaceCore({ ...config, crypto: { ...config.crypto, randomUUID: () => random.shift() ?? 'none left' } });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2027-01-04T04:00:00.000Z'));
+      const first = newId();
+      vi.setSystemTime(new Date('2027-01-04T04:00:00.001Z'));
+      expect([first, newId()]).toEqual(['01a2deda-a200-7333-8444-555555555555', '01a2deda-a201-7888-9999-aaaaaaaaaaaa']);
     } finally {
       await close();
     }

@@ -1,6 +1,7 @@
 import type { BridgedStoreKey } from '../../shell/bridge/contract/pos-api.js';
 import type { PosDatabase } from '../database/pos-database.js';
 import type { DesktopTransport } from '../transport/desktop-transport.js';
+import { timeOrderedId } from '../schema/time-ordered-id.js';
 
 export interface CoreSecureStore {
   getItemAsync(key: BridgedStoreKey): Promise<string | null>;
@@ -54,9 +55,9 @@ export function coreTransport(): DesktopTransport {
   return workspaceCore().transport;
 }
 
-/** A new row identifier: a version-4 UUID from the core's crypto. */
+/** A new row identifier: a time-ordered (version-7) UUID, its random bits from the core's crypto. */
 export function newId(): string {
-  return workspaceCore().crypto.randomUUID();
+  return timeOrderedId(Date.now(), workspaceCore().crypto.randomUUID());
 }
 
 /** The current time as ISO 8601 UTC with milliseconds, e.g. 2024-05-01T09:30:00.000Z. */
