@@ -2,6 +2,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { requestYoureNextMessages, visitMessagesStatement, type VisitMessage, type VisitView } from '../../domain/queue';
 import { useLiveQuery } from '../app/live-query';
 
+const isClosedDatabase = (failure: unknown): boolean => failure instanceof Error && failure.name === 'ConnectionClosedError';
+
 /**
  * Asks for "you're next" messages after each change of the floor, one pass at
  * a time (a change during a pass runs one more after it). The writes are the
@@ -18,7 +20,10 @@ export function useYoureNextRequests(branchId: string, staffId: string | null, v
       }
       state.current.running = true;
       requestYoureNextMessages(branchId, staffId)
-        .catch((failure: unknown) => console.warn('Could not ask for the you’re-next messages', failure))
+        .catch((failure: unknown) => {
+          // A pass still running when the database closes (a logout) has nothing left to do.
+          if (!isClosedDatabase(failure)) console.warn('Could not ask for the you’re-next messages', failure);
+        })
         .finally(() => {
           state.current.running = false;
           if (state.current.again) {
