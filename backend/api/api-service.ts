@@ -80,6 +80,9 @@ interface Route {
 
 const POST_ONLY: ReadonlySet<string> = new Set(['POST']);
 
+/** What every bearer-token endpoint beside the sync write needs: the store, the token secret and the body limit. */
+const endpointAuth = (ctx: ApiContext) => ({ db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes });
+
 const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
   ['/api/v1/auth/login', { methods: POST_ONLY, handle: (ctx, req, res) => handleLogin(ctx.auth, req, res) }],
   ['/api/v1/auth/refresh', { methods: POST_ONLY, handle: (ctx, req, res) => handleRefresh(ctx.auth, req, res) }],
@@ -90,7 +93,7 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
       methods: new Set(['GET', 'POST']),
       handle: (ctx, req, res) =>
         handleAssistedClockIn(
-          { db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, attendance: ctx.attendance },
+          { ...endpointAuth(ctx), attendance: ctx.attendance },
           req,
           res,
         ),
@@ -102,7 +105,7 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
       methods: POST_ONLY,
       handle: (ctx, req, res) =>
         handleAssistedClockOut(
-          { db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, clockOut: ctx.clockOut },
+          { ...endpointAuth(ctx), clockOut: ctx.clockOut },
           req,
           res,
         ),
@@ -114,7 +117,7 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
       methods: POST_ONLY,
       handle: (ctx, req, res) =>
         handleTillRegistration(
-          { db: ctx.auth.db, secret: ctx.auth.secret, maxBodyBytes: ctx.auth.maxBodyBytes, tills: ctx.tills },
+          { ...endpointAuth(ctx), tills: ctx.tills },
           req,
           res,
         ),

@@ -10,6 +10,30 @@ import { useCheckoutPayment } from './use-checkout-payment';
 import { TEXT_LIMITS } from '../../core/schema/text-limits';
 import './checkout-screen.css';
 
+interface AmountFieldProps {
+  id: string;
+  label: string;
+  disabled: boolean;
+  value: string;
+  onChange: (text: string) => void;
+}
+
+/** A KES amount typed as text, read by the amount text rule on submit. */
+function AmountField({ id, label, disabled, value, onChange }: AmountFieldProps) {
+  return (
+    <TextField
+      id={id}
+      label={label}
+      inputMode="decimal"
+      maxLength={TEXT_LIMITS.amount}
+      autoComplete="off"
+      disabled={disabled}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
 const METHODS = [
   { value: 'cash', label: 'Cash' },
   { value: 'card', label: 'Card' },
@@ -80,36 +104,9 @@ function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
           ) : (
             <>
               <div className="checkout-bill-fields">
-                <TextField
-                  id="checkout-discount"
-                  label="Discount Amount (KES)"
-                  inputMode="decimal"
-                  maxLength={TEXT_LIMITS.amount}
-                  autoComplete="off"
-                  disabled={busy}
-                  value={payment.discountText}
-                  onChange={(event) => payment.setDiscountText(event.target.value)}
-                />
-                <TextField
-                  id="checkout-tip"
-                  label="Tip Amount (KES)"
-                  inputMode="decimal"
-                  maxLength={TEXT_LIMITS.amount}
-                  autoComplete="off"
-                  disabled={busy}
-                  value={payment.tipText}
-                  onChange={(event) => payment.setTipText(event.target.value)}
-                />
-                <TextField
-                  id="checkout-amount"
-                  label="Amount Applied (blank = full)"
-                  inputMode="decimal"
-                  maxLength={TEXT_LIMITS.amount}
-                  autoComplete="off"
-                  disabled={busy}
-                  value={payment.amountText}
-                  onChange={(event) => payment.setAmountText(event.target.value)}
-                />
+                <AmountField id="checkout-discount" label="Discount Amount (KES)" disabled={busy} value={payment.discountText} onChange={payment.setDiscountText} />
+                <AmountField id="checkout-tip" label="Tip Amount (KES)" disabled={busy} value={payment.tipText} onChange={payment.setTipText} />
+                <AmountField id="checkout-amount" label="Amount Applied (blank = full)" disabled={busy} value={payment.amountText} onChange={payment.setAmountText} />
               </div>
               <DiscountPolicyPanel policy={payment.policy} fieldId="checkout-discount-approval" />
               {feeNotice && <Notice kind="info" title="Appointment booking fee" message={feeNotice} />}
@@ -136,15 +133,12 @@ function BillForm({ visitId, bill, bookingFee, onDone }: BillFormProps) {
               )}
               {(payment.method === 'cash' || (payment.split?.cash ?? 0) > 0) && (
                 <div className="checkout-bill-tendered">
-                  <TextField
+                  <AmountField
                     id="checkout-tendered"
                     label="Cash tendered (KES, optional)"
-                    inputMode="decimal"
-                    maxLength={TEXT_LIMITS.amount}
-                    autoComplete="off"
                     disabled={busy}
                     value={payment.tenderedText}
-                    onChange={(event) => payment.setTenderedText(event.target.value)}
+                    onChange={payment.setTenderedText}
                   />
                   {payment.change !== null && <p className="checkout-bill-change">Change: {formatKesPlain(payment.change)}</p>}
                 </div>

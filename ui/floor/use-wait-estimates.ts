@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { businessDate, businessDayRange, nowIso, readRotationOrder } from '../../core';
+import { useMemo } from 'react';
+import { businessDate, businessDayRange, readRotationOrder } from '../../core';
 import {
   estimateWaits,
   floorSummaryStatement,
@@ -13,7 +13,7 @@ import {
 } from '../../domain/queue';
 import { branchQueueConfigStatement } from '../../domain/queue/queue-config-queries';
 import { useLiveQuery } from '../app/live-query';
-import { WAIT_TICK_MS } from './use-wait-time';
+import { useMinuteClock } from './use-wait-time';
 
 export interface FloorWaits {
   nowMs: number;
@@ -24,22 +24,13 @@ export interface FloorWaits {
   providerNames: ReadonlyMap<string, string | null>;
 }
 
-function useMinuteClock(): number {
-  const [now, setNow] = useState(() => Date.parse(nowIso()));
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.parse(nowIso())), WAIT_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
-
 /**
  * The branch's estimated waits, live: played forward again whenever a leg, a
  * provider's presence or the queue configuration changes, and every minute.
  * None until every input has loaded (or when one failed: an estimate is never shown from half the floor).
  */
 export function useWaitEstimates(branchId: string): { waits: FloorWaits | null; summary: FloorSummary | null } {
-  const nowMs = useMinuteClock();
+  const nowMs = useMinuteClock(true);
   const dayStart = businessDayRange(businessDate(nowMs)).start;
   const legs = useLiveQuery(waitLegsStatement(branchId), 'background');
   const providers = useLiveQuery(waitProvidersStatement(branchId, dayStart), 'background');
