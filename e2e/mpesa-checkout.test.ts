@@ -77,6 +77,13 @@ describeInNetworkNamespace('M-Pesa at the till', import.meta.url, () => {
       .all(invoiceId) as { method: string; amount: number; status: string; code: string | null }[];
   }
 
+  /** The till each payment of a bill counts for, by method. */
+  function paymentDevices(invoiceId: string): { method: string; device: string | null }[] {
+    return backend()
+      .store.prepare('SELECT method, device_id AS device FROM payments WHERE invoice_id = ? ORDER BY method')
+      .all(invoiceId) as { method: string; device: string | null }[];
+  }
+
   function customerPhone(name: string): string {
     const row = backend().store.prepare('SELECT phone FROM customers WHERE name = ?').get(name) as { phone: string };
     const e164 = kenyanMobileE164(row.phone);
@@ -181,7 +188,7 @@ describeInNetworkNamespace('M-Pesa at the till', import.meta.url, () => {
     await waitUntil(async () => (await pending.getByText('Walk-in').count()) === 0, 'the bill leaves Pending payments', 30_000);
   });
 
-  it('a split takes the cash part with the bill and the rest by M-Pesa, both on the receipt', async () => {
+  it('a split takes the cash part with the bill and the rest by M-Pesa, both on the receipt and both counted for this till', async () => {
     const phone = customerPhone('Wambui Kariuki');
     await billByMpesa('Wambui Kariuki', '100');
     await page.getByRole('button', { name: 'Send prompt', exact: true }).click();
@@ -196,6 +203,10 @@ describeInNetworkNamespace('M-Pesa at the till', import.meta.url, () => {
       ['cash', 100, 'confirmed'],
       ['mpesa', mpesaPart, 'confirmed'],
     ]);
+    // The prompt's payment names the till that asked, as the cash part written by the till itself does.
+    const [cashTill, mpesaTill] = paymentDevices(invoice?.id ?? '');
+    expect(cashTill?.device).toMatch(/\S/);
+    expect(mpesaTill).toEqual({ method: 'mpesa', device: cashTill?.device });
     const lines = printedTexts(readEscPos((await printer.nextJob()).bytes));
     expect(lines.some((line) => line.startsWith('Cash') && line.endsWith('100.00'))).toBe(true);
     expect(lines.some((line) => line.startsWith(`M-Pesa ${payments[1]?.code}`))).toBe(true);

@@ -69,9 +69,11 @@ CREATE TABLE IF NOT EXISTS backend_mpesa_requests (
   result_desc text,
   receipt_number text COLLATE "C",
   payment_id text COLLATE "C",
+  device_id text COLLATE "C",
   created_at text COLLATE "C" NOT NULL,
   queried_at text COLLATE "C",
   finished_at text COLLATE "C");
+ALTER TABLE backend_mpesa_requests ADD COLUMN IF NOT EXISTS device_id text COLLATE "C";
 CREATE UNIQUE INDEX IF NOT EXISTS backend_mpesa_requests_open ON backend_mpesa_requests (invoice_id)
   WHERE status IN ('sending', 'pending');
 CREATE TABLE IF NOT EXISTS backend_mpesa_c2b (

@@ -65,6 +65,7 @@ const INTERNAL_TABLES = [
      result_desc TEXT,
      receipt_number TEXT,
      payment_id TEXT,
+     device_id TEXT,
      created_at TEXT NOT NULL,
      queried_at TEXT,
      finished_at TEXT)`,
@@ -176,6 +177,12 @@ function addRefreshTokenChains(db: Database.Database): void {
   })();
 }
 
+/** A store made before M-Pesa requests named the asking till: its requests name none. */
+function addMpesaRequestDevice(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(backend_mpesa_requests)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'device_id')) db.exec('ALTER TABLE backend_mpesa_requests ADD COLUMN device_id TEXT');
+}
+
 const SQLITE_TYPE = { text: 'TEXT', integer: 'INTEGER', real: 'REAL' } as const;
 
 /** A table made by an earlier version of the schema gets the columns added since, empty. */
@@ -227,6 +234,7 @@ export function openSqliteStore(dataDir: string, reset: boolean): { store: Sqlit
   db.pragma('synchronous = NORMAL');
   for (const sql of INTERNAL_TABLES) db.exec(sql);
   addRefreshTokenChains(db);
+  addMpesaRequestDevice(db);
   for (const table of BUSINESS_TABLES.values()) {
     db.exec(createTableSql(table));
     addMissingColumns(db, table);

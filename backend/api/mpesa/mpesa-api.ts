@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authorizationToken, HttpError, readJsonBody, requestPath, sendJson } from '../http-io.js';
 import { verifyAccessToken, type AccessClaims } from '../tokens.js';
-import { MPESA_PATHS, type C2bConfirmation, type MpesaService, type StkCallback } from './mpesa-service.js';
+import { MPESA_PATHS, type C2bConfirmation, type MpesaService, type PromptAsk, type StkCallback } from './mpesa-service.js';
 
 // The M-Pesa paths of the REST API: the till's prompt and its status (bearer
 // token; refusals carry `{ "error": { "message": text } }` for the person at
@@ -24,16 +24,22 @@ async function caller(ctx: MpesaApiContext, req: IncomingMessage): Promise<Acces
   return claims;
 }
 
-function pushBody(body: unknown): { invoiceId: string; amount: number; phone: string } {
-  const keys = isRecord(body) ? Object.keys(body).sort().join(',') : '';
-  if (!isRecord(body) || keys !== 'amount,invoice_id,phone') {
-    throw new HttpError(400, 'The request must be a JSON object with invoice_id, amount and phone only.');
+const PUSH_KEYS = new Set(['invoice_id', 'amount', 'phone', 'device_id']);
+const MAX_DEVICE_ID_LENGTH = 100;
+
+function pushBody(body: unknown): PromptAsk {
+  const keys = isRecord(body) ? Object.keys(body) : [];
+  if (!isRecord(body) || keys.some((key) => !PUSH_KEYS.has(key)) || !('invoice_id' in body) || !('amount' in body) || !('phone' in body)) {
+    throw new HttpError(400, 'The request must be a JSON object with invoice_id, amount, phone and optionally device_id only.');
   }
-  const { invoice_id: invoiceId, amount, phone } = body;
+  const { invoice_id: invoiceId, amount, phone, device_id: deviceId = null } = body;
   if (typeof invoiceId !== 'string' || invoiceId === '') throw new HttpError(400, 'invoice_id must be a text.');
   if (typeof amount !== 'number') throw new HttpError(400, 'amount must be a number of whole shillings.');
   if (typeof phone !== 'string') throw new HttpError(400, 'phone must be a text.');
-  return { invoiceId, amount, phone };
+  if (deviceId !== null && (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > MAX_DEVICE_ID_LENGTH)) {
+    throw new HttpError(400, `device_id must be a text of at most ${MAX_DEVICE_ID_LENGTH} characters.`);
+  }
+  return { invoiceId, amount, phone, deviceId };
 }
 
 async function handleTill(ctx: MpesaApiContext, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -41,8 +47,7 @@ async function handleTill(ctx: MpesaApiContext, req: IncomingMessage, res: Serve
     const claims = await caller(ctx, req);
     if (path === MPESA_PATHS.stkPush) {
       if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed');
-      const { invoiceId, amount, phone } = pushBody(await readJsonBody(req, ctx.maxBodyBytes));
-      sendJson(res, 201, { data: await ctx.mpesa.push(claims, invoiceId, amount, phone) });
+      sendJson(res, 201, { data: await ctx.mpesa.push(claims, pushBody(await readJsonBody(req, ctx.maxBodyBytes))) });
       return;
     }
     const id = path.slice(MPESA_PATHS.stkPush.length + 1);

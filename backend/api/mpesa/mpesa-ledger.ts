@@ -35,6 +35,8 @@ export interface ConfirmedPayment {
   org: string;
   branchId: string;
   invoiceId: string;
+  /** The till that asked for it, so its cash-up expects it; null when unknown. */
+  deviceId: string | null;
   amount: number;
   receipt: string | null;
   at: string;
@@ -46,6 +48,7 @@ export async function writeConfirmedPayment(tx: SqlRunner, writer: RowWriter, pa
   await writer.put(payment.org, 'payments', id, {
     branch_id: payment.branchId,
     invoice_id: payment.invoiceId,
+    device_id: payment.deviceId,
     method: 'mpesa',
     amount: payment.amount,
     mpesa_receipt_number: payment.receipt,

@@ -48,8 +48,17 @@ interface RequestRow {
   result_desc: string | null;
   receipt_number: string | null;
   payment_id: string | null;
+  device_id: string | null;
   created_at: string;
   queried_at: string | null;
+}
+
+/** What a till asks for: part or all of a bill's balance from a phone; `deviceId` names the asking till. */
+export interface PromptAsk {
+  invoiceId: string;
+  amount: number;
+  phone: string;
+  deviceId: string | null;
 }
 
 /** A request as the till sees it. */
@@ -167,13 +176,8 @@ export class MpesaService {
     }
   }
 
-  private async openRequest(
-    claims: AccessClaims,
-    invoiceId: string,
-    amount: number,
-    phone: string,
-    secret: string,
-  ): Promise<RequestRow> {
+  private async openRequest(claims: AccessClaims, ask: PromptAsk, secret: string): Promise<RequestRow> {
+    const { invoiceId, amount, phone } = ask;
     return this.store.transaction(async (tx) => {
       const invoice = await readRow(tx, 'invoices', invoiceId);
       if (!invoice || invoice._org !== claims.organization_id || invoice.branch_id !== claims.branch_id) {
@@ -212,25 +216,27 @@ export class MpesaService {
         requested_by: claims.staff_id,
         secret_hash: digest(secret),
         status: 'sending' as const,
+        device_id: ask.deviceId,
         created_at: this.now().toISOString(),
       };
       await tx.run(
-        `INSERT INTO backend_mpesa_requests (id, org, branch_id, invoice_id, amount, phone, requested_by, secret_hash, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [row.id, row.org, row.branch_id, row.invoice_id, row.amount, row.phone, row.requested_by, row.secret_hash, row.status, row.created_at],
+        `INSERT INTO backend_mpesa_requests (id, org, branch_id, invoice_id, amount, phone, requested_by, secret_hash, status, device_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [row.id, row.org, row.branch_id, row.invoice_id, row.amount, row.phone, row.requested_by, row.secret_hash, row.status, row.device_id, row.created_at],
       );
       return { ...row, checkout_request_id: null, result_code: null, result_desc: null, receipt_number: null, payment_id: null, queried_at: null };
     });
   }
 
   /** Sends a prompt to the customer's phone for part or all of an invoice's balance. */
-  async push(claims: AccessClaims, invoiceId: string, amount: number, phone: string): Promise<RequestView> {
+  async push(claims: AccessClaims, ask: PromptAsk): Promise<RequestView> {
+    const { amount, phone } = ask;
     if (!CHECKOUT_ROLES.has(claims.role)) throw new HttpError(403, 'Only staff who check out may ask for an M-Pesa payment.');
     if (!Number.isInteger(amount) || amount < 1) throw new HttpError(400, 'M-Pesa takes whole shillings: the amount must be 1 or more.');
     if (!isKenyanMobileE164(phone)) throw new HttpError(400, 'The phone must be a Kenyan mobile number, like +254712345678.');
     const settings = this.settingsOf(claims.organization_id);
     const secret = randomBytes(24).toString('base64url');
-    const request = await this.openRequest(claims, invoiceId, amount, phone, secret);
+    const request = await this.openRequest(claims, ask, secret);
     try {
       const accepted = await this.daraja.stkPush(settings, {
         amount,
@@ -330,6 +336,7 @@ export class MpesaService {
         org: row.org,
         branchId: row.branch_id,
         invoiceId: row.invoice_id,
+        deviceId: row.device_id,
         amount,
         receipt: result.receipt,
         at,

@@ -112,6 +112,17 @@ describeOnEachStore('M-Pesa prompts at the till', (store) => {
     expect((await push(invoice)).status).toBe(201);
   });
 
+  it.each([
+    ['names the till that asked', { device_id: 'till-westlands-2' }, 'till-westlands-2'],
+    ['names no till when the till did not say', {}, null],
+  ])('the payment of a paid prompt %s (for its cash-up)', async (_name, device, expected) => {
+    const invoice = await addInvoice(backend, { total: 1000 });
+    const sent = dataOf(await stkPush(backend, admin, { invoice_id: invoice, amount: 1000, phone: PHONE, ...device }));
+    await standInOf(backend).decide(PHONE, 'pay');
+    expect(await settled(backend, admin, sent.id)).toMatchObject({ status: 'confirmed' });
+    expect((await paymentsOf(backend, invoice)).map((p) => p.device_id)).toEqual([expected]);
+  });
+
   it('refuses a second prompt for a bill while one is on the phone, and allows one after it ended', async () => {
     const invoice = await addInvoice(backend, { total: 1000 });
     const first = dataOf(await push(invoice));
@@ -137,6 +148,9 @@ describeOnEachStore('M-Pesa prompts at the till', (store) => {
       ['a Ugandan mobile', ({ invoice }) => ({ invoice_id: invoice, amount: 100, phone: '+256712345678' }), 400, /Kenyan mobile/],
       ['a number one digit short', ({ invoice }) => ({ invoice_id: invoice, amount: 100, phone: '+25471234567' }), 400, /Kenyan mobile/],
       ['another field', ({ invoice }) => ({ invoice_id: invoice, amount: 100, phone: PHONE, till: '1' }), 400, /only/],
+      ['a device id as a number', ({ invoice }) => ({ invoice_id: invoice, amount: 100, phone: PHONE, device_id: 7 }), 400, /device_id/],
+      ['an empty device id', ({ invoice }) => ({ invoice_id: invoice, amount: 100, phone: PHONE, device_id: '' }), 400, /device_id/],
+      ['a device id too long', ({ invoice }) => ({ invoice_id: invoice, amount: 100, phone: PHONE, device_id: 'd'.repeat(101) }), 400, /device_id/],
       ['no invoice id', () => ({ amount: 100, phone: PHONE }), 400, /only/],
       ["another organisation's bill", ({ foreign }) => ({ invoice_id: foreign, amount: 100, phone: PHONE }), 404, /not found at your branch/],
       ["another branch's bill", ({ kilimani }) => ({ invoice_id: kilimani, amount: 100, phone: PHONE }), 404, /not found at your branch/],

@@ -1,4 +1,4 @@
-import { apiRequest } from '../../../core';
+import { apiRequest, deviceIdOrUnknown } from '../../../core';
 import { MPESA_STK_PUSH_PATH } from '../../../shell/bridge/contract/mpesa-payments';
 
 // The back-end's M-Pesa prompt, asked through the shell's signed-in API
@@ -64,13 +64,17 @@ async function answerOf(response: Response): Promise<MpesaPromptAnswer> {
   return { kind: 'refused', status: response.status, message: textOr(message) ?? MPESA_PROMPT_MESSAGES.refused };
 }
 
-/** Asks the back-end to prompt the customer's phone (E.164) for a whole-shilling amount of a bill. */
+/**
+ * Asks the back-end to prompt the customer's phone (E.164) for a whole-shilling amount of a bill;
+ * the payment it records names this till, so this till's cash-up expects it.
+ */
 export async function sendMpesaPrompt(invoiceId: string, amount: number, phone: string): Promise<MpesaPromptAnswer> {
+  const deviceId = await deviceIdOrUnknown();
   let response: Response;
   try {
     response = await apiRequest(MPESA_STK_PUSH_PATH, {
       method: 'POST',
-      body: JSON.stringify({ invoice_id: invoiceId, amount, phone }),
+      body: JSON.stringify({ invoice_id: invoiceId, amount, phone, device_id: deviceId }),
     });
   } catch {
     return { kind: 'offline' };
