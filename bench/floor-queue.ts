@@ -1,7 +1,7 @@
 // The floor console's live visit query of a busy branch, re-run after one leg
 // changes: on the PowerSync database in Node (@powersync/node) and in the built
 // page on headless Chromium (web SDK), each beside the same SQL on plain
-// better-sqlite3 tables holding the same rows; then again without three of the
+// better-sqlite3 tables holding the same rows; then again without two of the
 // schema's indexes on each side, to show what they buy.
 //   npm run bench:floor   (after npm run build)
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -113,10 +113,13 @@ const SEED: Sql[] = [
   },
 ];
 
-/** The schema's indexes the query reads through: visits by branch and status, invoices by visit and status, legs by status and provider. */
+/**
+ * The schema's indexes the query reads through that the second round drops: visits by branch
+ * and status, legs by status and provider. Invoices by visit and status stay: without them the
+ * billed check reads every invoice for each completed visit, and the round would not end.
+ */
 const FLOOR_INDEXES: [table: string, index: string, columns: string][] = [
   ['queue_items', 'branch_status', 'branch_id, status'],
-  ['invoices', 'visit_status', 'queue_item_id, status'],
   ['queue_item_services', 'status_provider', 'status, provider_id'],
 ];
 
