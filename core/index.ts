@@ -4,6 +4,7 @@
 export * from './schema/pos-schema.js';
 export * from './schema/column-readers.js';
 export type { DatabaseOperations, ExecuteResult, PosDatabase, SqlRow, SqlValue } from './database/pos-database.js';
+export { sentTogether } from './database/sent-together.js';
 export { DEFAULT_DATABASE_FILE, openPosDatabase, setDatabaseFactory } from './database/open-database.js';
 export type { DatabaseFactory } from './database/open-database.js';
 export { liveStatement, NO_ROWS, readStatement, type LiveStatement } from './database/live-statement.js';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../testing/test-database.js';
 import type { DatabaseOperations } from './pos-database.js';
+import { sentTogether } from './sent-together.js';
 
 let handle: TestDatabase;
 beforeEach(async () => {
@@ -138,6 +139,46 @@ describe('write transactions and the upload queue', () => {
       ['PUT customers b1', 'PUT customers b2'],
       ['PUT customers c1'],
     ]);
+  });
+});
+
+describe('statements sent together inside a write transaction', () => {
+  it('run in the order sent, each seeing the writes before it, and answer in that order', async () => {
+    const results = await handle.db.runWriteTransaction((tx) =>
+      sentTogether([
+        tx.execute('INSERT INTO customers (id, name, visit_count) VALUES (?, ?, ?)', ['c1', 'Amina', 0]),
+        tx.execute('UPDATE customers SET visit_count = visit_count + 1 WHERE id = ?', ['c1']),
+        tx.queryFirst('SELECT name, visit_count FROM customers WHERE id = ?', ['c1']),
+        tx.execute('UPDATE customers SET name = ? WHERE id = ?', ['Amina W.', 'c1']),
+        tx.queryAll('SELECT name FROM customers'),
+      ]),
+    );
+    const written = (result: unknown) => (result instanceof Object && 'rowsAffected' in result ? 'written' : result);
+    expect(results.map(written)).toEqual([
+      'written',
+      'written',
+      { name: 'Amina', visit_count: 1 },
+      'written',
+      [{ name: 'Amina W.' }],
+    ]);
+    expect(await uploadQueue()).toEqual([['PUT customers c1', 'PATCH customers c1', 'PATCH customers c1']]);
+  });
+
+  it('pass on the first failure in the order sent, and the rollback undoes the statements after it too', async () => {
+    await insertCustomer(handle.db, 'c0', 'Existing');
+    await uploadQueue();
+    await expect(
+      handle.db.runWriteTransaction((tx) =>
+        sentTogether([
+          tx.execute('DELETE FROM customers WHERE id = ?', ['c0']),
+          tx.execute('INSERT INTO first_missing_table (id) VALUES (?)', ['x']),
+          tx.execute('INSERT INTO customers (id, name, visit_count) VALUES (?, ?, ?)', ['c1', 'Amina', 0]),
+          tx.execute('INSERT INTO second_missing_table (id) VALUES (?)', ['y']),
+        ]),
+      ),
+    ).rejects.toThrow(/first_missing_table/);
+    expect(await customerNames()).toEqual(['Existing']);
+    expect(await uploadQueue()).toEqual([]);
   });
 });
 

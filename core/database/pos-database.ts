@@ -20,7 +20,9 @@ export interface ExecuteResult<Row = SqlRow> {
 
 /**
  * What business operations use, on a database handle and, with the same
- * meaning, on the handle a write transaction passes in.
+ * meaning, on the handle a write transaction passes in. On a transaction's
+ * handle statements run in the order they are called, also when one is called
+ * before the one before it has answered (see `sentTogether`).
  */
 export interface DatabaseOperations {
   queryOptional<Row = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<Row | null>;

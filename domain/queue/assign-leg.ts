@@ -1,6 +1,6 @@
-import { coreDatabase, nowIso } from '../../core/index.js';
+import { coreDatabase, nowIso, sentTogether } from '../../core/index.js';
 import { moveLegs, statusesAfter } from './leg-moves.js';
-import { legWithVisitLegs, refuseClosedVisit, writeVisitRollup } from './queue-reads.js';
+import { legOfOpenVisit, writeVisitRollup } from './queue-reads.js';
 import { sameServiceGroup } from './visit-rules.js';
 
 const REASSIGNABLE = new Set(['waiting', 'assigned']);
@@ -13,10 +13,7 @@ const REASSIGNABLE = new Set(['waiting', 'assigned']);
  */
 export async function assignLeg(legId: string, providerId: string, performedBy: string): Promise<void> {
   await coreDatabase().runWriteTransaction(async (tx) => {
-    const found = await legWithVisitLegs(tx, legId);
-    if (!found) throw new Error('Service leg not found');
-    const { leg, legs } = found;
-    await refuseClosedVisit(tx, leg.queue_item_id);
+    const { leg, legs } = await legOfOpenVisit(tx, legId);
     if (!REASSIGNABLE.has(leg.status ?? '')) {
       throw new Error('Only a waiting or assigned service can be reassigned.');
     }
@@ -24,9 +21,9 @@ export async function assignLeg(legId: string, providerId: string, performedBy: 
       ? legs.filter((other) => sameServiceGroup(leg, other) && REASSIGNABLE.has(other.status ?? ''))
       : [leg];
 
-    await moveLegs(tx, changing, { status: 'assigned', providerId }, performedBy, nowIso());
-    if (leg.queue_item_id) {
-      await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, changing, 'assigned'));
-    }
+    await sentTogether([
+      moveLegs(tx, changing, { status: 'assigned', providerId }, performedBy, nowIso()),
+      leg.queue_item_id ? writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, changing, 'assigned')) : null,
+    ]);
   });
 }

@@ -1,7 +1,7 @@
 import { coreDatabase, type DatabaseOperations } from '../../core/index.js';
 import { assignLeg } from './assign-leg.js';
 import { pickProvider } from './provider-pick.js';
-import { loadProviderCandidates } from './providers.js';
+import { ELIGIBLE_PROVIDERS, loadProviderCandidates, type EligibleProvider } from './providers.js';
 import { parseQueueConfig, type BranchQueueConfig } from './queue-config.js';
 import { CLOSED_VISIT_STATUSES } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
@@ -28,29 +28,44 @@ const CURRENT_WAITING_LEGS = `
               OR (o.created_at IS s.created_at AND o.id < s.id)))))
   ORDER BY v.position ASC, s.created_at ASC, s.id ASC`;
 
-/** What a pass starts from: the branch's configuration (none without a row) and its current waiting legs. */
+/**
+ * What a pass starts from: the branch's configuration (none without a row),
+ * its current waiting legs and the providers its first choice is made among.
+ */
 export interface PassStart {
   config: BranchQueueConfig | null;
   legIds: string[];
+  providers: EligibleProvider[];
 }
 
-// The configuration and the legs in one read: a branch without a
-// configuration row still answers its legs, with the configuration empty.
+// The configuration, the legs and the eligible providers in one read: a branch
+// without a configuration row still answers its legs, with the configuration empty.
 const PASS_START = `
   SELECT c.id AS config_id, c.current_mode, c.rotation_pointer, c.rotation_order, c.unassigned_timeout_min,
     c.show_suggestion_in_manual, c.config,
-    (SELECT json_group_array(id) FROM (${CURRENT_WAITING_LEGS})) AS leg_ids
+    (SELECT json_group_array(id) FROM (${CURRENT_WAITING_LEGS})) AS leg_ids,
+    (SELECT json_group_array(json_object('id', id, 'name', name, 'role', role)) FROM (${ELIGIBLE_PROVIDERS}))
+      AS providers
   FROM (SELECT 1) LEFT JOIN (SELECT * FROM branch_queue_config WHERE branch_id = ? LIMIT 1) c`;
 
-/** Reads what the branch's pass starts from, in one statement on `db` (a transaction's handle or the database). */
+/**
+ * Reads what the branch's pass starts from, in one statement on `db` (a
+ * transaction's handle or the database), sent on the call.
+ */
 export async function readPassStart(db: DatabaseOperations, branchId: string): Promise<PassStart> {
-  const row = await db.queryFirst<Record<string, unknown>>(PASS_START, [branchId, ...CLOSED_VISIT_STATUSES, branchId]);
+  const row = await db.queryFirst<Record<string, unknown>>(PASS_START, [
+    branchId,
+    ...CLOSED_VISIT_STATUSES,
+    branchId,
+    branchId,
+  ]);
   const legIds = JSON.parse(String(row.leg_ids ?? '[]')) as string[];
+  const providers = JSON.parse(String(row.providers ?? '[]')) as EligibleProvider[];
   const config =
     row.config_id === null || row.config_id === undefined
       ? null
       : parseQueueConfig(branchId, row as Parameters<typeof parseQueueConfig>[1]);
-  return { config, legIds };
+  return { config, legIds, providers };
 }
 
 /**
@@ -67,12 +82,16 @@ export async function autoAssignWaitingLegs(branchId: string, performedBy: strin
   // One read of the legs serves the whole pass: an assignment changes only legs
   // of its own visit and leaves that visit's current leg where it was, so each
   // later leg is current, or not, just as a fresh read of its visit would find it.
-  const { config, legIds } = start ?? (await readPassStart(db, branchId));
+  const { config, legIds, providers } = start ?? (await readPassStart(db, branchId));
   const mode = config?.current_mode;
   if (!config || (mode !== 'round_robin' && mode !== 'least_sales')) return;
-  for (const legId of legIds) {
-    // Round robin does not look at the sales of the day, so it skips that read.
-    const candidates = await loadProviderCandidates(branchId, { withSales: mode === 'least_sales' });
+  for (const [index, legId] of legIds.entries()) {
+    // Round robin does not look at the sales of the day, so it skips that read;
+    // the first choice is made among the providers read with the start.
+    const candidates = await loadProviderCandidates(branchId, {
+      withSales: mode === 'least_sales',
+      providers: index === 0 ? providers : undefined,
+    });
     const pick = pickProvider(mode, config, candidates);
     if (!pick) return;
     await assignLeg(legId, pick.staffId, performedBy);

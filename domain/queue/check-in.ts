@@ -1,4 +1,4 @@
-import { coreDatabase, newId, nowIso } from '../../core/index.js';
+import { coreDatabase, newId, nowIso, sentTogether } from '../../core/index.js';
 import { autoAssignWaitingLegs, readPassStart } from './auto-assign.js';
 import { serviceGroupIds, type GroupingFlags } from './visit-rules.js';
 import { checkedInVisit, deleteCheckedInVisit, saveCheckedInVisit } from './visit-writes.js';
@@ -50,10 +50,10 @@ export async function checkInWalkIn(request: WalkInRequest): Promise<WalkInResul
   const queueItemId = checkIn.visit.id;
 
   try {
-    // The pass's own read rides in the check-in's transaction: no round trip of its own.
+    // The pass's own read rides in the check-in's transaction, sent with its writes.
     const start = await db.runWriteTransaction(async (tx) => {
-      await saveCheckedInVisit(tx, checkIn);
-      return readPassStart(tx, request.branchId);
+      const [, passStart] = await sentTogether([saveCheckedInVisit(tx, checkIn), readPassStart(tx, request.branchId)]);
+      return passStart;
     });
     await autoAssignWaitingLegs(request.branchId, request.performedBy, start);
   } catch (failure) {

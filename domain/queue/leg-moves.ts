@@ -1,4 +1,4 @@
-import type { DatabaseOperations } from '../../core/index.js';
+import { sentTogether, type DatabaseOperations } from '../../core/index.js';
 import { writeQueueAudits, type QueueAuditState } from './queue-audit.js';
 import type { ServiceLeg } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
@@ -25,7 +25,8 @@ function auditStates(leg: ServiceLeg, move: LegMove): { beforeState: QueueAuditS
 
 /**
  * Moves the legs (as read before the move) in one statement, stamping the
- * move's time column with `time`, then audits each move at that time.
+ * move's time column with `time`, and audits each move at that time in
+ * another; inside a transaction (`tx`), both sent on the call, together.
  */
 export async function moveLegs(
   tx: DatabaseOperations,
@@ -37,22 +38,24 @@ export async function moveLegs(
   const { action, column } = MOVES[move.status];
   const ids = legs.map((leg) => leg.id);
   const provider = move.status === 'assigned' ? [move.providerId] : [];
-  await tx.execute(
-    `UPDATE queue_item_services SET ${provider.length > 0 ? 'provider_id = ?, ' : ''}status = ?, ${column} = ?
-     WHERE id IN (${placeholders(ids.length)})`,
-    [...provider, move.status, time, ...ids],
-  );
-  await writeQueueAudits(
-    tx,
-    legs.map((moved) => ({
-      branchId: moved.branch_id,
-      queueItemId: moved.queue_item_id,
-      action,
-      ...auditStates(moved, move),
-      performedBy,
-      createdAt: time,
-    })),
-  );
+  await sentTogether([
+    tx.execute(
+      `UPDATE queue_item_services SET ${provider.length > 0 ? 'provider_id = ?, ' : ''}status = ?, ${column} = ?
+       WHERE id IN (${placeholders(ids.length)})`,
+      [...provider, move.status, time, ...ids],
+    ),
+    writeQueueAudits(
+      tx,
+      legs.map((moved) => ({
+        branchId: moved.branch_id,
+        queueItemId: moved.queue_item_id,
+        action,
+        ...auditStates(moved, move),
+        performedBy,
+        createdAt: time,
+      })),
+    ),
+  ]);
 }
 
 /** The statuses of a visit's legs once the moved ones have taken `status`. */

@@ -1,7 +1,7 @@
-import { coreDatabase, nowIso, type DatabaseOperations } from '../../core/index.js';
+import { coreDatabase, nowIso, sentTogether, type DatabaseOperations } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
 import { moveLegs, statusesAfter } from './leg-moves.js';
-import { legWithVisitLegs, refuseClosedVisit, writeVisitRollup } from './queue-reads.js';
+import { legOfOpenVisit, writeVisitRollup } from './queue-reads.js';
 import type { ServiceLeg } from './queue-types.js';
 import { currentLeg, sameServiceGroup } from './visit-rules.js';
 
@@ -46,10 +46,7 @@ async function providerHindrance(tx: DatabaseOperations, leg: ServiceLeg, provid
  */
 export async function startLeg(legId: string, performedBy: string): Promise<void> {
   await coreDatabase().runWriteTransaction(async (tx) => {
-    const found = await legWithVisitLegs(tx, legId);
-    if (!found) throw new Error('Service leg not found');
-    const { leg, legs } = found;
-    await refuseClosedVisit(tx, leg.queue_item_id);
+    const { leg, legs } = await legOfOpenVisit(tx, legId);
     if (leg.status === 'in_service') return;
     if (leg.status !== 'assigned' || !isSet(leg.provider_id)) {
       throw new Error('Assign a provider before starting this service.');
@@ -63,12 +60,12 @@ export async function startLeg(legId: string, performedBy: string): Promise<void
 
     const now = nowIso();
     const starting = legs.filter((other) => other.status === 'assigned' && sameServiceGroup(leg, other));
-    await moveLegs(tx, starting, { status: 'in_service' }, performedBy, now);
-    if (leg.queue_item_id) {
-      await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, starting, 'in_service'), {
-        serviceStartedAt: now,
-      });
-    }
+    await sentTogether([
+      moveLegs(tx, starting, { status: 'in_service' }, performedBy, now),
+      leg.queue_item_id
+        ? writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, starting, 'in_service'), { serviceStartedAt: now })
+        : null,
+    ]);
   });
 }
 
@@ -80,10 +77,7 @@ export async function startLeg(legId: string, performedBy: string): Promise<void
  */
 export async function completeLeg(legId: string, performedBy: string): Promise<void> {
   const completed = await coreDatabase().runWriteTransaction(async (tx) => {
-    const found = await legWithVisitLegs(tx, legId);
-    if (!found) throw new Error('Service leg not found');
-    const { leg, legs } = found;
-    await refuseClosedVisit(tx, leg.queue_item_id);
+    const { leg, legs } = await legOfOpenVisit(tx, legId);
     if (leg.status === 'completed') return null;
     if (leg.status !== 'in_service') throw new Error('Start this service before marking it complete.');
 
@@ -91,10 +85,12 @@ export async function completeLeg(legId: string, performedBy: string): Promise<v
     const completing = leg.service_group_id
       ? legs.filter((other) => other.status === 'in_service' && sameServiceGroup(leg, other))
       : [leg];
-    await moveLegs(tx, completing, { status: 'completed' }, performedBy, now);
-    if (leg.queue_item_id) {
-      await writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'), { at: now });
-    }
+    await sentTogether([
+      moveLegs(tx, completing, { status: 'completed' }, performedBy, now),
+      leg.queue_item_id
+        ? writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'), { at: now })
+        : null,
+    ]);
     return { branchId: leg.branch_id };
   });
   if (completed?.branchId) await autoAssignWaitingLegs(completed.branchId, performedBy);

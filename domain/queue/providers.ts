@@ -39,13 +39,14 @@ const NO_ACTIVE_LEG = `(p.active_leg_branch_id IS NULL OR p.active_leg_branch_id
 /**
  * Providers an automatic assignment may choose: clocked in, with no leg in
  * progress by their presence record (local legs in service do not count),
- * ordered by name.
+ * ordered by name. The one parameter is the branch id.
  */
+export const ELIGIBLE_PROVIDERS = `SELECT s.id, s.name, s.role ${CLOCKED_IN_PROVIDERS} AND ${NO_ACTIVE_LEG}
+  ORDER BY s.name ASC, s.id ASC`;
+
+/** The branch's eligible providers (`ELIGIBLE_PROVIDERS`). */
 export function listEligibleProviders(branchId: string): Promise<EligibleProvider[]> {
-  return coreDatabase().queryAll<EligibleProvider>(
-    `SELECT s.id, s.name, s.role ${CLOCKED_IN_PROVIDERS} AND ${NO_ACTIVE_LEG} ORDER BY s.name ASC, s.id ASC`,
-    [branchId],
-  );
+  return coreDatabase().queryAll<EligibleProvider>(ELIGIBLE_PROVIDERS, [branchId]);
 }
 
 
@@ -86,15 +87,17 @@ async function salesOfTheDay(db: DatabaseOperations, branchId: string): Promise<
 export interface CandidateOptions {
   /** Read the sales of the day; without them every candidate has 0 and 0. Default true. */
   withSales?: boolean;
+  /** The eligible providers, in list order, when they were read already; else they are read here. */
+  providers?: readonly EligibleProvider[];
 }
 
 /** The eligible providers in list order, each with its sales of the day. */
 export async function loadProviderCandidates(
   branchId: string,
-  { withSales = true }: CandidateOptions = {},
+  { withSales = true, providers: eligible }: CandidateOptions = {},
 ): Promise<ProviderCandidate[]> {
   const [providers, sales] = await Promise.all([
-    listEligibleProviders(branchId),
+    eligible ?? listEligibleProviders(branchId),
     withSales ? salesOfTheDay(coreDatabase(), branchId) : new Map<string, SalesRow>(),
   ]);
   return providers.map((provider, index) => {

@@ -18,28 +18,43 @@ export function legById(db: DatabaseOperations, legId: string): Promise<ServiceL
   return db.queryOptional<ServiceLeg>(`SELECT ${LEG_COLUMNS} FROM queue_item_services WHERE id = ?`, [legId]);
 }
 
-/**
- * A leg together with every leg of its visit, in leg order, read in one
- * statement; none when there is no leg with the id.
- */
-export async function legWithVisitLegs(
-  db: DatabaseOperations,
-  legId: string,
-): Promise<{ leg: ServiceLeg; legs: ServiceLeg[] } | null> {
-  const legs = await db.queryAll<ServiceLeg>(
-    `SELECT ${LEG_COLUMNS} FROM queue_item_services
-     WHERE id = ? OR queue_item_id = (SELECT queue_item_id FROM queue_item_services WHERE id = ?)
-     ORDER BY created_at ASC, id ASC`,
-    [legId, legId],
-  );
-  const leg = legs.find((row) => row.id === legId);
-  return leg ? { leg, legs } : null;
-}
-
 const CLOSED_VISIT_MESSAGES: Record<(typeof CLOSED_VISIT_STATUSES)[number], string> = {
   cancelled: 'This visit was removed from the queue; its services can no longer change.',
   no_show: 'This visit was marked as a no-show; its services can no longer change.',
 };
+
+/** Refuses, with a message for the front desk, a visit status of cancelled or no-show. */
+function refuseClosedStatus(status: string | null | undefined): void {
+  if (status && Object.hasOwn(CLOSED_VISIT_MESSAGES, status)) {
+    throw new Error(CLOSED_VISIT_MESSAGES[status as keyof typeof CLOSED_VISIT_MESSAGES]);
+  }
+}
+
+/**
+ * A leg together with every leg of its visit, in leg order, read with the
+ * visit's status in one statement. Fails with "Service leg not found" when
+ * there is no leg with the id, and with a message for the front desk when its
+ * visit was cancelled or marked a no-show.
+ */
+export async function legOfOpenVisit(
+  db: DatabaseOperations,
+  legId: string,
+): Promise<{ leg: ServiceLeg; legs: ServiceLeg[] }> {
+  const rows = await db.queryAll<ServiceLeg & { visit_status: string | null }>(
+    `SELECT ${LEG_COLUMNS},
+       (SELECT v.status FROM queue_items v WHERE v.id = queue_item_services.queue_item_id) AS visit_status
+     FROM queue_item_services
+     WHERE id = ? OR queue_item_id = (SELECT queue_item_id FROM queue_item_services WHERE id = ?)
+     ORDER BY created_at ASC, id ASC`,
+    [legId, legId],
+  );
+  const legs = rows.map(({ visit_status: _visitStatus, ...leg }) => leg);
+  const index = rows.findIndex((row) => row.id === legId);
+  const leg = legs[index];
+  if (!leg) throw new Error('Service leg not found');
+  refuseClosedStatus(rows[index]?.visit_status);
+  return { leg, legs };
+}
 
 /** Refuses, with a message for the front desk, when the visit was cancelled or marked a no-show. */
 export async function refuseClosedVisit(db: DatabaseOperations, visitId: string | null): Promise<void> {
@@ -47,8 +62,7 @@ export async function refuseClosedVisit(db: DatabaseOperations, visitId: string 
   const visit = await db.queryOptional<{ status: string | null }>('SELECT status FROM queue_items WHERE id = ?', [
     visitId,
   ]);
-  const status = visit?.status as keyof typeof CLOSED_VISIT_MESSAGES | undefined;
-  if (status && Object.hasOwn(CLOSED_VISIT_MESSAGES, status)) throw new Error(CLOSED_VISIT_MESSAGES[status]);
+  refuseClosedStatus(visit?.status);
 }
 
 /** The branch's next queue position as a scalar subquery and its values, for a statement to read or write it in. */
@@ -80,7 +94,8 @@ export interface VisitRollupOptions {
  * Writes the rollup of the given leg statuses (the visit's legs as they now
  * stand) to the visit in one statement. Cancelled legs do not count; with none
  * left the status is kept. `completed_at` is set once, when the rollup first
- * reaches completed. A cancelled or no-show visit is left as it is.
+ * reaches completed. A cancelled or no-show visit is left as it is. The
+ * statement is sent on the call.
  */
 export async function writeVisitRollup(
   tx: DatabaseOperations,

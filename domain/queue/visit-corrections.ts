@@ -1,7 +1,7 @@
 import { coreDatabase, nowIso, type DatabaseOperations } from '../../core/index.js';
 import { autoAssignWaitingLegs } from './auto-assign.js';
 import { writeQueueAudits, type QueueAuditAction, type QueueAuditRecord } from './queue-audit.js';
-import { legWithVisitLegs, refuseClosedVisit, writeVisitRollup } from './queue-reads.js';
+import { legOfOpenVisit, writeVisitRollup } from './queue-reads.js';
 import { ACTIVE_VISIT_STATUSES, CLOSED_VISIT_STATUSES, type ServiceLeg } from './queue-types.js';
 import { placeholders } from './sql-lists.js';
 import { statusesAfter } from './leg-moves.js';
@@ -166,10 +166,7 @@ const isCounted = (leg: ServiceLeg): boolean => leg.status !== 'cancelled';
  */
 export async function removeServiceFromVisit(legId: string, performedBy: string): Promise<void> {
   const branchId = await coreDatabase().runWriteTransaction(async (tx) => {
-    const found = await legWithVisitLegs(tx, legId);
-    if (!found) throw new Error('Service leg not found');
-    const { leg, legs } = found;
-    await refuseClosedVisit(tx, leg.queue_item_id);
+    const { leg, legs } = await legOfOpenVisit(tx, legId);
     if (leg.status === 'cancelled') return null;
     if (leg.status !== 'waiting' && leg.status !== 'assigned') {
       throw new Error('Only a service that has not started can be removed.');
@@ -206,10 +203,7 @@ export async function removeServiceFromVisit(legId: string, performedBy: string)
  */
 export async function reopenLeg(legId: string, performedBy: string): Promise<void> {
   await coreDatabase().runWriteTransaction(async (tx) => {
-    const found = await legWithVisitLegs(tx, legId);
-    if (!found) throw new Error('Service leg not found');
-    const { leg, legs } = found;
-    await refuseClosedVisit(tx, leg.queue_item_id);
+    const { leg, legs } = await legOfOpenVisit(tx, legId);
     if (leg.status === 'in_service') return;
     if (leg.status !== 'completed') throw new Error('Only a completed service can be reopened.');
     const visit = leg.queue_item_id ? await readVisitState(tx, leg.queue_item_id) : null;

@@ -1,4 +1,4 @@
-import { newId, type DatabaseOperations } from '../../core/index.js';
+import { newId, sentTogether, type DatabaseOperations } from '../../core/index.js';
 import { nextPositionSubquery } from './queue-reads.js';
 import { valueRows } from './sql-lists.js';
 import { visitStatusFromLegs } from './visit-rules.js';
@@ -53,6 +53,7 @@ export interface NewVisit {
   legs: LegRecord[];
 }
 
+/** Sends its one statement at once, on the call. */
 export async function insertVisit(tx: DatabaseOperations, visit: VisitRecord): Promise<void> {
   const position =
     visit.position === 'next' ? nextPositionSubquery(visit.branchId ?? '') : { sql: '?', parameters: [visit.position] };
@@ -77,7 +78,7 @@ export async function insertVisit(tx: DatabaseOperations, visit: VisitRecord): P
   );
 }
 
-/** Inserts legs of one visit, in the order given, in one statement. */
+/** Inserts legs of one visit, in the order given, in one statement sent at once, on the call. */
 export async function insertLegs(
   tx: DatabaseOperations,
   visit: Pick<VisitRecord, 'id' | 'branchId'>,
@@ -163,16 +164,20 @@ export function checkedInVisit(request: CheckInVisitRequest): NewVisit {
  * queue position, its legs, and the check that exactly those legs were saved.
  * The insert takes the position itself, under the write lock, so check-ins
  * running at the same time never share one. Answers the position taken, read
- * with the count of the legs.
+ * with the count of the legs. Its statements are all sent on the call, without
+ * waiting for each other's answers, so the caller may send more behind them
+ * before awaiting.
  */
 export async function saveCheckedInVisit(tx: DatabaseOperations, { visit, legs }: NewVisit): Promise<number> {
-  await insertVisit(tx, { ...visit, position: 'next' });
-  await insertLegs(tx, visit, legs);
-  const saved = await tx.queryFirst<{ count: number; position: number }>(
-    `SELECT (SELECT COUNT(*) FROM queue_item_services WHERE queue_item_id = ?) AS count,
-            (SELECT position FROM queue_items WHERE id = ?) AS position`,
-    [visit.id, visit.id],
-  );
+  const [, , saved] = await sentTogether([
+    insertVisit(tx, { ...visit, position: 'next' }),
+    insertLegs(tx, visit, legs),
+    tx.queryFirst<{ count: number; position: number }>(
+      `SELECT (SELECT COUNT(*) FROM queue_item_services WHERE queue_item_id = ?) AS count,
+              (SELECT position FROM queue_items WHERE id = ?) AS position`,
+      [visit.id, visit.id],
+    ),
+  ]);
   if (saved.count !== legs.length) throw new Error('Check-in failed: service legs were not saved');
   return saved.position;
 }
