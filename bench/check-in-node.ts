@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import type { PosDatabase, SqlRow, SqlValue } from '../core/index.js';
+import { posSchema, type PosDatabase, type SqlRow, type SqlValue } from '../core/index.js';
 import { initTestWorkspaceCore } from '../core/testing/test-core.js';
 import { openTestDatabase } from '../core/testing/test-database.js';
 import { DEMO_IDS } from '../backend/demo/demo-data.js';
@@ -24,8 +24,10 @@ export const NODE_RUNS = 40;
 async function copyRows(tables: Record<string, SqlRow[]>, db: PosDatabase, floor: Database.Database): Promise<void> {
   for (const [table, rows] of Object.entries(tables)) {
     if (rows.length === 0) continue;
+    // Local-only tables keep their rows in a table of their own name form.
+    const stored = posSchema.tables.find((t) => t.name === table)?.internalName ?? `ps_data__${table}`;
     await db.execute(
-      `INSERT INTO ps_data__${table} (id, data)
+      `INSERT INTO ${stored} (id, data)
        SELECT json_extract(value, '$.id'), json_remove(value, '$.id') FROM json_each(?)`,
       [JSON.stringify(rows)],
     );
