@@ -62,8 +62,10 @@ export interface BackendOptions {
   loginFailureWindowMs?: number;
   maxBodyBytes?: number;
   keepAliveMs?: number;
-  /** Changes within this many milliseconds stream as one checkpoint. Default 20. */
+  /** Changes stream as one checkpoint once they pause for this many milliseconds. Default 20. */
   streamBatchMs?: number;
+  /** While changes keep coming, a checkpoint goes out at the latest this long after the first of them. Default 200. */
+  streamBatchMaxMs?: number;
   /** Most ops in one data line of a sync stream. Default 25,000 (about 13 MB of the demo history). */
   streamOpsPerLine?: number;
   /** Origins allowed to call the sync service from a page. */
@@ -199,6 +201,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     allowedOrigins: new Set(options.allowedOrigins ?? [PAGE_ORIGIN]),
     keepAliveMs: options.keepAliveMs ?? 15_000,
     streamBatchMs: options.streamBatchMs ?? 20,
+    streamBatchMaxMs: options.streamBatchMaxMs ?? 200,
     streamOpsPerLine: options.streamOpsPerLine ?? OPS_PER_LINE,
     maxBodyBytes,
     streams: new Set(),

@@ -17,6 +17,7 @@ export interface SyncServiceContext {
   allowedOrigins: ReadonlySet<string>;
   keepAliveMs: number;
   streamBatchMs: number;
+  streamBatchMaxMs: number;
   streamOpsPerLine: number;
   maxBodyBytes: number;
   streams: Set<SyncStream>;
@@ -71,6 +72,7 @@ async function openStream(ctx: SyncServiceContext, req: IncomingMessage, res: Se
   const stream = new SyncStream(res, ctx.log, claims, clientIdOf(request.client_id), positions(request.buckets), {
     keepAliveMs: ctx.keepAliveMs,
     batchMs: ctx.streamBatchMs,
+    batchMaxMs: ctx.streamBatchMaxMs,
     opsPerLine: ctx.streamOpsPerLine,
     format,
   });

@@ -1,7 +1,7 @@
 import { BSON } from 'bson';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpLog, OpRow, RowPosition } from './op-log.js';
 import { BSON_LINES, NDJSON_LINES, type LineFormat } from './sync-line-format.js';
 import { SyncStream } from './sync-stream.js';
@@ -59,7 +59,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const CLAIMS = { sub: 'u1', staff_id: 's1', organization_id: 'org-1', branch_id: 'b1', role: 'branch_admin', exp: 2 ** 31 };
 
 function streamOptions(format: LineFormat = NDJSON_LINES) {
-  return { keepAliveMs: 60_000, batchMs: 20, opsPerLine: OPS_PER_LINE, format };
+  return { keepAliveMs: 60_000, batchMs: 20, batchMaxMs: 200, opsPerLine: OPS_PER_LINE, format };
 }
 
 describe('a sync stream to a client that reads slowly', () => {
@@ -88,6 +88,71 @@ describe('a sync stream to a client that reads slowly', () => {
     const lines = client.lines as { data?: { data: OpRow[] }; checkpoint_complete?: unknown }[];
     expect(lines.map((line) => line.data?.data.length ?? 0).filter((ops) => ops > 0)).toEqual([OPS_PER_LINE, OPS_PER_LINE, OPS - 2 * OPS_PER_LINE]);
     expect(lines.some((line) => line.checkpoint_complete)).toBe(true);
+    stream.close();
+  });
+});
+
+describe('changes close together', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A log whose bucket moves by one op at each change the test makes; the client reads at once. */
+  function changingLog() {
+    let head = 0;
+    let listener = () => {};
+    const log = {
+      rules: { bucketsFor: () => [BUCKET] },
+      onChange: (_buckets: unknown, _user: string, onChange: () => void) => {
+        listener = onChange;
+        return () => {};
+      },
+      bucketState: async () => ({ lastOpId: head, checksum: head, count: head }),
+      writeCheckpoint: async () => null,
+      opsByRow: async () => [],
+      opsBetween: async (_bucket: string, after: number, upTo: number) =>
+        after >= upTo ? [] : [{ op_id: String(upTo), op: 'PUT', object_type: 'customers', object_id: 'c1', subkey: null, checksum: 1, data: '{}' }],
+    };
+    return {
+      log: log as unknown as OpLog,
+      change() {
+        head += 1;
+        listener();
+      },
+    };
+  }
+
+  it.each<[string, number[], number[]]>([
+    ['one change goes out once the changes pause', [0], [20]],
+    ['a burst goes out as one diff after its last change', Array.from({ length: 21 }, (_, i) => i * 5), [120]],
+    [
+      'changes that keep coming go out at the latest 200 ms after the first waiting one',
+      Array.from({ length: 200 }, (_, i) => 5 + i * 5),
+      [205, 405, 605, 805, 1005],
+    ],
+  ])('%s', async (_case, changeTimes, diffTimes) => {
+    vi.useFakeTimers({ now: 0 });
+    const { log, change } = changingLog();
+    const sent: { at: number; line: Line }[] = [];
+    const client = Object.assign(new EventEmitter(), {
+      writableEnded: false,
+      write(chunk: string) {
+        sent.push({ at: Date.now(), line: JSON.parse(chunk) as Line });
+        return true;
+      },
+      end() {},
+    });
+    const stream = new SyncStream(client as unknown as ServerResponse, log, CLAIMS, 'c1', new Map(), streamOptions());
+    await stream.start();
+    for (const at of changeTimes) {
+      await vi.advanceTimersByTimeAsync(at - Date.now());
+      change();
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    const diffs = sent.filter(({ line }) => 'checkpoint_diff' in line);
+    expect(diffs.map(({ at }) => at)).toEqual(diffTimes);
+    // Every change went out, the last diff up to the newest op.
+    expect(diffs.at(-1)?.line).toMatchObject({ checkpoint_diff: { last_op_id: String(changeTimes.length) } });
     stream.close();
   });
 });

@@ -20,8 +20,10 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface StreamOptions {
   keepAliveMs: number;
-  /** Changes within this window go out as one diff. */
+  /** Changes go out as one diff once none has come for this long... */
   batchMs: number;
+  /** ...or this long after the first of them, while they keep coming. */
+  batchMaxMs: number;
   /** Most ops in one data line. */
   opsPerLine: number;
   /** How lines are framed: NDJSON, or BSON for a client that asks for it first. */
@@ -34,6 +36,9 @@ export class SyncStream {
   private readonly sent = new Map<string, number>();
   private sentWriteCheckpoint: number | null = null;
   private batchTimer: NodeJS.Timeout | null = null;
+  /** When the first and the latest change of the batch waiting to go out came. */
+  private batchStartedAt = 0;
+  private lastChangeAt = 0;
   private closed = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private unsubscribe: () => void = () => {};
@@ -113,15 +118,31 @@ export class SyncStream {
     return { bucket, checksum: state.checksum, count: state.count, priority: PRIORITY };
   }
 
-  // Changes arriving close together are sent as one diff, which spares the
-  // client a checkpoint per row while a queue drains.
+  // Changes arriving close together are sent as one diff: once they pause for
+  // batchMs, or batchMaxMs after the first while they keep coming (a till
+  // draining its queue writes every few milliseconds). That spares the clients
+  // a checkpoint for every few rows; the till that drains cannot apply them
+  // before its queue is empty anyway.
   private schedule(): void {
-    if (this.batchTimer || this.closed) return;
+    if (this.closed) return;
+    this.lastChangeAt = Date.now();
+    if (this.batchTimer) return;
+    this.batchStartedAt = this.lastChangeAt;
+    this.waitForBatch(this.options.batchMs);
+  }
+
+  private waitForBatch(ms: number): void {
     this.batchTimer = setTimeout(() => {
+      const now = Date.now();
+      const due = Math.min(this.lastChangeAt + this.options.batchMs, this.batchStartedAt + this.options.batchMaxMs);
+      if (due > now) {
+        this.waitForBatch(due - now);
+        return;
+      }
       this.batchTimer = null;
       // A store that cannot be read ends the stream; the client reconnects.
       void this.sending.run(() => this.sendChanges()).catch(() => this.close());
-    }, this.options.batchMs);
+    }, ms);
   }
 
   private async sendChanges(): Promise<void> {
