@@ -155,7 +155,7 @@ try {
   console.log(`plain SQLite insert      ${(floorMs / 1000).toFixed(2)} s = ${rate(floorMs).toFixed(0)} rows/s   runs: ${runs(floorRuns)} s`);
   reportResults('first-sync', [
     { figure: 'first sync of a year, Node (floor: plain insert)', ours: rate(nodeMs), floor: rate(floorMs), unit: 'rows/s', goal: { atLeast: 0.3 } },
-    { figure: 'first sync of a year, page, Log in to Queue (floor: plain insert)', ours: rate(pageMs), floor: rate(floorMs), unit: 'rows/s' },
+    { figure: 'first sync of a year, page, Log in to Queue (floor: plain insert)', ours: rate(pageMs), floor: rate(floorMs), unit: 'rows/s', goal: { atLeast: 0.2 } },
   ]);
 } finally {
   await fixture.dispose();

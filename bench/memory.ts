@@ -188,6 +188,7 @@ try {
       ours: mb(median(till.map((m) => m.app))),
       floor: mb(median(blank.map((m) => m.app))),
       unit: 'MB',
+      goal: { atMost: 1.6 },
     },
   ]);
 } finally {
