@@ -4,10 +4,11 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpLog, OpRow, RowPosition } from './op-log.js';
 import { BSON_LINES, NDJSON_LINES, type LineFormat } from './sync-line-format.js';
-import { SyncStream } from './sync-stream.js';
+import { READ_PAGE, SyncStream } from './sync-stream.js';
 
-// A stream whose client reads slowly: the service reads the op log a line at
-// a time and waits for the client before reading on.
+// A stream whose client reads slowly: the service reads the op log a page at
+// a time, one line ahead of the client at most, and waits for the client
+// before reading on.
 
 const BUCKET = 'organisation["org-1"]';
 const OPS_PER_LINE = 5000;
@@ -31,7 +32,8 @@ class SlowClient extends EventEmitter {
   }
 }
 
-function opLog(reads: number[]): OpLog {
+/** The op log's pages as read: the op id each read started after. */
+function opLog(reads: (number | 'turn')[]): OpLog {
   const ops: OpRow[] = Array.from({ length: OPS }, (_, i) => ({
     op_id: String(i + 1),
     op: 'PUT',
@@ -48,13 +50,14 @@ function opLog(reads: number[]): OpLog {
     writeCheckpoint: async () => null,
     opsByRow: async (_bucket: string, upTo: number, from: RowPosition, limit: number) => {
       reads.push(from.opId);
+      // Other work due on the event loop gets its turn noted between reads.
+      setImmediate(() => reads.at(-1) !== 'turn' && reads.push('turn'));
       return ops.filter((op) => Number(op.op_id) > from.opId && Number(op.op_id) <= upTo).slice(0, limit);
     },
   };
   return log as unknown as OpLog;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const CLAIMS = { sub: 'u1', staff_id: 's1', organization_id: 'org-1', branch_id: 'b1', role: 'branch_admin', exp: 2 ** 31 };
 
@@ -66,19 +69,32 @@ describe('a sync stream to a client that reads slowly', () => {
   it.each([
     ['NDJSON', NDJSON_LINES],
     ['BSON', BSON_LINES],
-  ])('reads the next ops only once the client has read the last data line (%s)', async (_format, format) => {
+  ])('reads one line ahead of the client at most, in pages with turns for other work between (%s)', async (_format, format) => {
     const client = new SlowClient();
-    const reads: number[] = [];
+    const reads: (number | 'turn')[] = [];
     const stream = new SyncStream(client as unknown as ServerResponse, opLog(reads), CLAIMS, 'c1', new Map(), streamOptions(format));
     const started = stream.start();
+    // Until the stream has stopped reading: it waits for the client.
+    const settle = async () => {
+      for (let seen = -1; seen !== reads.length; ) {
+        seen = reads.length;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    const pages = () => reads.filter((read) => read !== 'turn');
+    const pagesOfLine = (line: number) =>
+      Array.from({ length: Math.ceil(OPS_PER_LINE / READ_PAGE) }, (_, i) => line * OPS_PER_LINE + i * READ_PAGE);
 
     await settle();
-    expect(reads).toEqual([0]);
+    // The first line sent, the second read and waiting, nothing more.
     expect(client.lines.map((line) => Object.keys(line)[0])).toEqual(['checkpoint', 'data']);
+    expect(pages()).toEqual([...pagesOfLine(0), ...pagesOfLine(1)]);
+    expect(reads.slice(0, 4)).toEqual([0, 'turn', READ_PAGE, 'turn']);
 
     client.read();
     await settle();
-    expect(reads).toHaveLength(2);
+    expect(client.lines.filter((line) => 'data' in line)).toHaveLength(2);
+    expect(pages().slice(-2)).toEqual([2 * OPS_PER_LINE, OPS]);
 
     for (let i = 0; i < 3; i += 1) {
       client.read();
@@ -87,6 +103,9 @@ describe('a sync stream to a client that reads slowly', () => {
     await started;
     const lines = client.lines as { data?: { data: OpRow[] }; checkpoint_complete?: unknown }[];
     expect(lines.map((line) => line.data?.data.length ?? 0).filter((ops) => ops > 0)).toEqual([OPS_PER_LINE, OPS_PER_LINE, OPS - 2 * OPS_PER_LINE]);
+    expect(lines.flatMap((line) => line.data?.data.map((op) => Number(op.op_id)) ?? [])).toEqual(
+      Array.from({ length: OPS }, (_, i) => i + 1),
+    );
     expect(lines.some((line) => line.checkpoint_complete)).toBe(true);
     stream.close();
   });

@@ -17,6 +17,11 @@ const PRIORITY = 3;
 const REFRESH_NOTICE_S = 25;
 // Longest delay a Node timer can hold.
 const MAX_TIMER_MS = 2 ** 31 - 1;
+// Most ops read from the store at once, while a line is put together.
+export const READ_PAGE = 2000;
+
+/** Reads at most `limit` ops after `last` (none: from the start). */
+type PageReader = (last: OpRow | undefined, limit: number) => Promise<OpRow[]>;
 
 export interface StreamOptions {
   keepAliveMs: number;
@@ -167,24 +172,52 @@ export class SyncStream {
 
   private async sendOps(bucket: string, after: number, upTo: number): Promise<void> {
     this.sent.set(bucket, upTo);
-    let cursor = after;
-    for (;;) {
-      const ops = await this.log.opsBetween(bucket, cursor, upTo, this.options.opsPerLine);
-      if (ops.length === 0) return;
-      await this.sendReadBy({ data: { bucket, data: ops } });
-      cursor = Number(ops[ops.length - 1]?.op_id ?? upTo);
-    }
+    await this.sendLines((last, limit) => this.log.opsBetween(bucket, last ? Number(last.op_id) : after, upTo, limit), bucket);
   }
 
   private async sendOpsByRow(bucket: string, upTo: number): Promise<void> {
     this.sent.set(bucket, upTo);
-    let from: RowPosition = FIRST_ROW;
+    await this.sendLines((last, limit) => {
+      const from: RowPosition = last
+        ? { objectType: last.object_type, objectId: last.object_id, opId: Number(last.op_id) }
+        : FIRST_ROW;
+      return this.log.opsByRow(bucket, upTo, from, limit);
+    }, bucket);
+  }
+
+  /**
+   * Sends the bucket's ops as data lines of `opsPerLine` ops, until there are
+   * no more. The next line is read and framed while the one before it goes
+   * out and the client stores it, so neither waits for the other; a slow
+   * client holds the stream at one line read ahead.
+   */
+  private async sendLines(readAfter: PageReader, bucket: string): Promise<void> {
+    const framed = async (last: OpRow | undefined) => {
+      const ops = await this.readLine(readAfter, last);
+      const end = ops[ops.length - 1];
+      return end ? { end, line: this.options.format.encode({ data: { bucket, data: ops } }) } : null;
+    };
+    let next = await framed(undefined);
+    while (next && !this.closed) {
+      const sent = this.sendReadBy(next.line);
+      [, next] = await Promise.all([sent, framed(next.end)]);
+    }
+  }
+
+  /**
+   * The ops of one line, after `last`: read in pages of `READ_PAGE`, letting
+   * other work run between them, since a store read holds the event loop.
+   */
+  private async readLine(readAfter: PageReader, last: OpRow | undefined): Promise<OpRow[]> {
+    const ops: OpRow[] = [];
+    let from = last;
     for (;;) {
-      const ops = await this.log.opsByRow(bucket, upTo, from, this.options.opsPerLine);
-      const last: OpRow | undefined = ops[ops.length - 1];
-      if (!last) return;
-      await this.sendReadBy({ data: { bucket, data: ops } });
-      from = { objectType: last.object_type, objectId: last.object_id, opId: Number(last.op_id) };
+      const limit = Math.min(READ_PAGE, this.options.opsPerLine - ops.length);
+      const page = await readAfter(from, limit);
+      for (const op of page) ops.push(op);
+      from = page[page.length - 1];
+      if (page.length < limit || ops.length >= this.options.opsPerLine || this.closed) return ops;
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
@@ -214,9 +247,9 @@ export class SyncStream {
     if (!this.closed) this.res.write(this.options.format.encode(line));
   }
 
-  /** Sends a line, then waits while the client has not read what is buffered, so a long download is never all held here. */
-  private async sendReadBy(line: Record<string, unknown>): Promise<void> {
-    if (this.closed || this.res.write(this.options.format.encode(line))) return;
+  /** Sends a framed line, then waits while the client has not read what is buffered, so a long download is never all held here. */
+  private async sendReadBy(line: string | Buffer): Promise<void> {
+    if (this.closed || this.res.write(line)) return;
     await new Promise<void>((resolve) => {
       const done = () => {
         this.res.off('drain', done);
