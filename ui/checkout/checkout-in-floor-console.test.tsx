@@ -45,9 +45,10 @@ describe('Checkout from the floor console', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await within(queuePane()).findByText('No one waiting — check the first customer in');
     const pending = await within(queuePane()).findByRole('region', { name: 'Pending payments' });
-    expect(within(pending).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
-      'WanjiruBalance KES 400.00Settle',
-    ]);
+    // The bill and its payment are separate writes: the list may read the bill alone first.
+    await waitFor(() =>
+      expect(within(pending).getAllByRole('listitem').map((row) => row.textContent)).toEqual(['WanjiruBalance KES 400.00Settle']),
+    );
 
     await userEvent.click(within(pending).getByRole('button', { name: 'Settle Wanjiru' }));
     const settle = screen.getByRole('dialog', { name: 'Settle balance' });
