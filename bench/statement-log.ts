@@ -14,6 +14,7 @@ export function recording(ops: DatabaseOperations, log: Entry[]): DatabaseOperat
     queryAll: (sql, params) => (note(sql, params), ops.queryAll(sql, params)),
     queryFirst: (sql, params) => (note(sql, params), ops.queryFirst(sql, params)),
     execute: (sql, params) => (note(sql, params), ops.execute(sql, params)),
+    runInWriteLock: (fn) => ops.runInWriteLock((lock) => fn(recording(lock, log))),
     runWriteTransaction: async (fn) => {
       log.push({ kind: 'begin' });
       try {

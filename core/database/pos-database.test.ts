@@ -182,6 +182,53 @@ describe('statements sent together inside a write transaction', () => {
   });
 });
 
+describe('runInWriteLock', () => {
+  it('commits each statement and each transaction inside it on its own, keeping those before a failure', async () => {
+    await expect(
+      handle.db.runInWriteLock(async (lock) => {
+        await insertCustomer(lock, 'c1', 'Amina');
+        await lock.runWriteTransaction(async (tx) => {
+          await insertCustomer(tx, 'c2', 'Baraka');
+          await insertCustomer(tx, 'c3', 'Chausiku');
+        });
+        await lock.runWriteTransaction(async (tx) => {
+          await insertCustomer(tx, 'c4', 'Dalila');
+          throw new Error('second transaction failed');
+        });
+      }),
+    ).rejects.toThrow('second transaction failed');
+    expect(await customerNames()).toEqual(['Amina', 'Baraka', 'Chausiku']);
+    expect(await uploadQueue()).toEqual([['PUT customers c1'], ['PUT customers c2', 'PUT customers c3']]);
+  });
+
+  it('lets no other write in until it ends, and tells listeners of its changes once', async () => {
+    const updates: string[][] = [];
+    const dispose = handle.db.powersync.database.registerListener({
+      tablesUpdated: (event) => void updates.push('tables' in event ? [...event.tables] : []),
+    });
+    const locked = handle.db.runInWriteLock(async (lock) => {
+      await insertCustomer(lock, 'a1', 'First');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await lock.runWriteTransaction((tx) => insertCustomer(tx, 'a2', 'Second'));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([locked, insertCustomer(handle.db, 'b1', 'Between?')]);
+    dispose();
+    expect((await uploadQueue()).flat()).toEqual(['PUT customers a1', 'PUT customers a2', 'PUT customers b1']);
+    expect(updates).toHaveLength(2);
+  });
+
+  it('runs on the enclosing transaction when called on a transaction handle', async () => {
+    await expect(
+      handle.db.runWriteTransaction(async (tx) => {
+        await tx.runInWriteLock((lock) => insertCustomer(lock, 'c1', 'Amina'));
+        throw new Error('enclosing failed');
+      }),
+    ).rejects.toThrow('enclosing failed');
+    expect(await customerNames()).toEqual([]);
+  });
+});
+
 describe('runWriteTransaction on a transaction handle', () => {
   it('commits the inner work with the enclosing transaction, as one queued transaction', async () => {
     await handle.db.runWriteTransaction(async (tx) => {

@@ -37,6 +37,14 @@ export interface DatabaseOperations {
    * commits with the enclosing transaction.
    */
   runWriteTransaction<T>(fn: (tx: DatabaseOperations) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` holding the write lock, on a handle of the write connection:
+   * its statements commit one by one and its write transactions each commit
+   * on their own, as on the database, but no other write comes between them
+   * and live queries hear of all its changes at once, when it ends. Called on
+   * a transaction handle, `fn` runs on that handle.
+   */
+  runInWriteLock<T>(fn: (lock: DatabaseOperations) => Promise<T>): Promise<T>;
 }
 
 /** A database file opened by the sync client with the local schema. */
@@ -55,7 +63,7 @@ type Executor = Pick<LockContext, 'getOptional' | 'getAll' | 'get' | 'execute'>;
 
 function readOperations(
   executor: Executor,
-): Omit<DatabaseOperations, 'runWriteTransaction'> {
+): Omit<DatabaseOperations, 'runWriteTransaction' | 'runInWriteLock'> {
   return {
     queryOptional: <Row>(sql: string, params: readonly SqlValue[] = []) =>
       executor.getOptional<Row>(sql, [...params]),
@@ -68,10 +76,32 @@ function readOperations(
   };
 }
 
+// The write lock's connection outside a transaction: a transaction on it is
+// begun and ended here, as the sync client's own write transactions are.
+function lockOperations(lock: LockContext): DatabaseOperations {
+  const operations: DatabaseOperations = {
+    ...readOperations(lock),
+    runWriteTransaction: async <T>(fn: (tx: DatabaseOperations) => Promise<T>) => {
+      await lock.execute('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(transactionOperations(lock, 0));
+        await lock.execute('COMMIT');
+        return result;
+      } catch (failure) {
+        await lock.execute('ROLLBACK').catch(() => undefined);
+        throw failure;
+      }
+    },
+    runInWriteLock: (fn) => fn(operations),
+  };
+  return operations;
+}
+
 // A nested transaction is a savepoint of the enclosing one, named by its depth.
 function transactionOperations(tx: LockContext, depth: number): DatabaseOperations {
-  return {
+  const operations: DatabaseOperations = {
     ...readOperations(tx),
+    runInWriteLock: (fn) => fn(operations),
     runWriteTransaction: async <T>(fn: (inner: DatabaseOperations) => Promise<T>) => {
       const savepoint = `pos_nested_${depth + 1}`;
       await tx.execute(`SAVEPOINT ${savepoint}`);
@@ -87,6 +117,7 @@ function transactionOperations(tx: LockContext, depth: number): DatabaseOperatio
       return result;
     },
   };
+  return operations;
 }
 
 export function wrapPowerSyncDatabase(powersync: CommonPowerSyncDatabase, fileName: string): PosDatabase {
@@ -95,6 +126,7 @@ export function wrapPowerSyncDatabase(powersync: CommonPowerSyncDatabase, fileNa
     powersync,
     ...readOperations(powersync),
     runWriteTransaction: (fn) => powersync.writeTransaction((tx) => fn(transactionOperations(tx, 0))),
+    runInWriteLock: (fn) => powersync.writeLock((lock) => fn(lockOperations(lock))),
     init: () => powersync.init(),
     connect: (connector, options) => powersync.connect(connector, options),
     disconnect: () => powersync.disconnect(),

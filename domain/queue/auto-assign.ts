@@ -75,10 +75,15 @@ export async function readPassStart(db: DatabaseOperations, branchId: string): P
  * transaction; the new rotation pointer is stored after each assignment. The
  * pass ends when nobody can be chosen; a failure ends it and is passed on,
  * keeping the assignments already made. `start` is what the pass starts from
- * when the caller read it already (inside its own write), else it is read here.
+ * when the caller read it already (inside its own write), else it is read here;
+ * `db` is the database, or the write lock the caller holds for its writes.
  */
-export async function autoAssignWaitingLegs(branchId: string, performedBy: string, start?: PassStart): Promise<void> {
-  const db = coreDatabase();
+export async function autoAssignWaitingLegs(
+  branchId: string,
+  performedBy: string,
+  start?: PassStart,
+  db: DatabaseOperations = coreDatabase(),
+): Promise<void> {
   // One read of the legs serves the whole pass: an assignment changes only legs
   // of its own visit and leaves that visit's current leg where it was, so each
   // later leg is current, or not, just as a fresh read of its visit would find it.
@@ -94,7 +99,7 @@ export async function autoAssignWaitingLegs(branchId: string, performedBy: strin
     });
     const pick = pickProvider(mode, config, candidates);
     if (!pick) return;
-    await assignLeg(legId, pick.staffId, performedBy);
+    await assignLeg(legId, pick.staffId, performedBy, db);
     if (pick.rotationPointer !== undefined) {
       await db.execute('UPDATE branch_queue_config SET rotation_pointer = ? WHERE branch_id = ?', [
         pick.rotationPointer,

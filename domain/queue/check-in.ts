@@ -27,9 +27,10 @@ export interface WalkInResult {
  * Checks a walk-in into the branch's queue: the visit at the next position
  * (read inside the transaction) and its legs in one write transaction,
  * verified by counting the saved legs, then the automatic assignment pass
- * from the branch's configuration and waiting legs as that transaction read them.
- * When either fails the visit and its legs are deleted again and the failure
- * is passed on.
+ * from the branch's configuration, waiting legs and eligible providers as that
+ * transaction read them, with no other write between the two (one hold of the
+ * write lock). When either fails the visit and its legs are deleted again and
+ * the failure is passed on.
  */
 export async function checkInWalkIn(request: WalkInRequest): Promise<WalkInResult> {
   const db = coreDatabase();
@@ -51,11 +52,13 @@ export async function checkInWalkIn(request: WalkInRequest): Promise<WalkInResul
 
   try {
     // The pass's own read rides in the check-in's transaction, sent with its writes.
-    const start = await db.runWriteTransaction(async (tx) => {
-      const [, passStart] = await sentTogether([saveCheckedInVisit(tx, checkIn), readPassStart(tx, request.branchId)]);
-      return passStart;
+    await db.runInWriteLock(async (lock) => {
+      const start = await lock.runWriteTransaction(async (tx) => {
+        const [, passStart] = await sentTogether([saveCheckedInVisit(tx, checkIn), readPassStart(tx, request.branchId)]);
+        return passStart;
+      });
+      await autoAssignWaitingLegs(request.branchId, request.performedBy, start, lock);
     });
-    await autoAssignWaitingLegs(request.branchId, request.performedBy, start);
   } catch (failure) {
     await deleteCheckedInVisit(db, queueItemId);
     throw failure;

@@ -1,5 +1,5 @@
 import { coreDatabase, nowIso, sentTogether, type DatabaseOperations } from '../../core/index.js';
-import { autoAssignWaitingLegs } from './auto-assign.js';
+import { autoAssignWaitingLegs, readPassStart } from './auto-assign.js';
 import { moveLegs, statusesAfter } from './leg-moves.js';
 import { legOfOpenVisit, writeVisitRollup } from './queue-reads.js';
 import type { ServiceLeg } from './queue-types.js';
@@ -71,27 +71,33 @@ export async function startLeg(legId: string, performedBy: string): Promise<void
 
 /**
  * Completes the leg and the in-service legs of its service group in one write
- * transaction, then runs the automatic assignment pass for the leg's branch;
- * a leg of a cancelled or no-show visit is refused.
+ * transaction, then runs the automatic assignment pass for the leg's branch
+ * from the branch as that transaction left it, with no other write between
+ * (one hold of the write lock); a leg of a cancelled or no-show visit is refused.
  * Completing a completed leg changes nothing and runs no pass.
  */
 export async function completeLeg(legId: string, performedBy: string): Promise<void> {
-  const completed = await coreDatabase().runWriteTransaction(async (tx) => {
-    const { leg, legs } = await legOfOpenVisit(tx, legId);
-    if (leg.status === 'completed') return null;
-    if (leg.status !== 'in_service') throw new Error('Start this service before marking it complete.');
+  await coreDatabase().runInWriteLock(async (lock) => {
+    const completed = await lock.runWriteTransaction(async (tx) => {
+      const { leg, legs } = await legOfOpenVisit(tx, legId);
+      if (leg.status === 'completed') return null;
+      if (leg.status !== 'in_service') throw new Error('Start this service before marking it complete.');
 
-    const now = nowIso();
-    const completing = leg.service_group_id
-      ? legs.filter((other) => other.status === 'in_service' && sameServiceGroup(leg, other))
-      : [leg];
-    await sentTogether([
-      moveLegs(tx, completing, { status: 'completed' }, performedBy, now),
-      leg.queue_item_id
-        ? writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'), { at: now })
-        : null,
-    ]);
-    return { branchId: leg.branch_id };
+      const now = nowIso();
+      const completing = leg.service_group_id
+        ? legs.filter((other) => other.status === 'in_service' && sameServiceGroup(leg, other))
+        : [leg];
+      const branchId = leg.branch_id;
+      // The pass's own read rides in the completion's transaction, sent with its writes.
+      const [, , start] = await sentTogether([
+        moveLegs(tx, completing, { status: 'completed' }, performedBy, now),
+        leg.queue_item_id
+          ? writeVisitRollup(tx, leg.queue_item_id, statusesAfter(legs, completing, 'completed'), { at: now })
+          : null,
+        branchId ? readPassStart(tx, branchId) : null,
+      ]);
+      return branchId && start ? { branchId, start } : null;
+    });
+    if (completed) await autoAssignWaitingLegs(completed.branchId, performedBy, completed.start, lock);
   });
-  if (completed?.branchId) await autoAssignWaitingLegs(completed.branchId, performedBy);
 }

@@ -1,6 +1,6 @@
 // The page's own database, reached from the test through the test build's
 // probe: the same operations the workspace core offers, each one evaluation
-// in the page. Transactions stay inside the page.
+// in the page. Transactions and the write lock stay inside the page.
 import type { Page } from 'playwright-core';
 import { DATABASE_PROBE, type DatabaseProbe } from '../../core/bootstrap/page-probe.js';
 import type { DatabaseOperations, SqlRow, SqlValue } from '../../core/database/pos-database.js';
@@ -39,6 +39,9 @@ export function pageDatabase(page: Page): DatabaseOperations {
     execute: (sql, params = []) => inPage(page, 'execute', sql, params),
     runWriteTransaction() {
       throw new Error('Write transactions run inside the page only');
+    },
+    runInWriteLock() {
+      throw new Error('The write lock is held inside the page only');
     },
   };
 }
