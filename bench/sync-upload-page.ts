@@ -2,7 +2,9 @@
 // headless Chromium) draining 1,000 queued write transactions through the
 // connector, the page bridge and the shell to the local back-end, beside 1,000
 // plain HTTP POSTs of the same bodies from Node to the same endpoint; then one
-// POST through the page bridge and the shell beside a plain one, in turn.
+// POST through the page bridge and the shell beside a plain one, in turn, and
+// a bridge call that does no work (the shell answers its device id), which
+// splits the bridge's own round trip from the shell's request.
 //   npm run bench:sync-page   (builds the page first)
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -124,6 +126,16 @@ function bridgePost(page: Page, body: string): Promise<number> {
   );
 }
 
+/** In the page: one bridge call whose answer the shell has at hand; its time. */
+function bridgeRoundTrip(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { pos } = globalThis as unknown as { pos: { getDeviceId(): Promise<string> } };
+    const started = performance.now();
+    await pos.getDeviceId();
+    return performance.now() - started;
+  });
+}
+
 const site = await createLocalSite({
   observeSyncWrite: (write) => {
     if (write.status === 200) accepted += 1;
@@ -154,12 +166,13 @@ try {
     plainRuns.push(performance.now() - started);
     drainRuns.push(await pageDrain(shell.page, COUNT, `Queued ${round}`));
   }
-  const paired = { plain: [] as number[], bridge: [] as number[] };
+  const paired = { plain: [] as number[], bridge: [] as number[], roundTrip: [] as number[] };
   for (let i = 0; i < PAIRS; i += 1) {
     const started = performance.now();
     await plainPost(apiUrl, token, customerBody(`Paired plain ${i}`));
     paired.plain.push(performance.now() - started);
     paired.bridge.push(await bridgePost(shell.page, customerBody(`Paired bridge ${i}`)));
+    paired.roundTrip.push(await bridgeRoundTrip(shell.page));
   }
 
   const rate = (ms: number) => (COUNT / ms) * 1000;
@@ -173,6 +186,7 @@ try {
   const viaBridge = median(paired.bridge);
   console.log(`\none drained transaction                          ${perTx.toFixed(2)} ms`);
   console.log(`  a POST through the page bridge and the shell    ${viaBridge.toFixed(2)} ms (plain ${median(paired.plain).toFixed(2)} ms; ${PAIRS} of each in turn, nothing queued)`);
+  console.log(`    of which a bridge call that does no work      ${median(paired.roundTrip).toFixed(2)} ms`);
   console.log(`  the rest: the sync client's queue bookkeeping   ${(perTx - viaBridge).toFixed(2)} ms (by difference)`);
   reportResults('sync-page', [
     {
