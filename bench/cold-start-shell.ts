@@ -2,17 +2,26 @@
 // VELTO_USER_DATA_DIR), noting the wall-clock time at each step of its start,
 // which it sends to the benchmark over its IPC channel once the sign-in screen
 // has been painted; then it quits. Run by bench/cold-start.ts, with tsx or
-// bundled as the shell is for npm start.
-import type { Page } from 'playwright-core';
+// bundled as the shell is for npm start. Like shell/main.ts it starts Chromium
+// before it loads the shell's own modules.
+import type { Page } from 'puppeteer-core';
 
 const entered = performance.timeOrigin + performance.now();
-const [{ createChromiumPlatform }, { startShell }, { keyDirFromEnv, userDataDirFromEnv }, { DATABASE_PROBE }] =
-  await Promise.all([
-    import('../platform/chromium/chromium-platform.js'),
-    import('../shell/index.js'),
-    import('../shell/user-dirs.js'),
-    import('../core/bootstrap/page-probe.js'),
-  ]);
+const [{ createChromiumPlatform }, { START_MARKS }, { keyDirFromEnv, userDataDirFromEnv }] = await Promise.all([
+  import('../platform/chromium/chromium-platform.js'),
+  import('../platform/chromium/browser-process.js'),
+  import('../shell/user-dirs.js'),
+]);
+const platform = createChromiumPlatform({
+  headless: true,
+  userDataDir: userDataDirFromEnv(process.env),
+  keyDir: keyDirFromEnv(process.env),
+  executablePath: process.env.CHROME_PATH || undefined,
+  env: process.env,
+});
+platform.startBrowser();
+const layerLoaded = performance.timeOrigin + performance.now();
+const [{ startShell }, { DATABASE_PROBE }] = await Promise.all([import('../shell/index.js'), import('../core/bootstrap/page-probe.js')]);
 const loaded = performance.timeOrigin + performance.now();
 
 export type StartMarks = Record<string, number>;
@@ -47,22 +56,13 @@ function pageMarker(): string {
   })();`;
 }
 
-const marks: StartMarks = { processStarted: performance.timeOrigin, entered, loaded };
+const marks: StartMarks = { processStarted: performance.timeOrigin, entered, layerLoaded, loaded };
 const now = () => performance.timeOrigin + performance.now();
-const platform = createChromiumPlatform({
-  headless: true,
-  userDataDir: userDataDirFromEnv(process.env),
-  keyDir: keyDirFromEnv(process.env),
-  executablePath: process.env.CHROME_PATH || undefined,
-  env: process.env,
-});
 const marker = pageMarker();
-// In place before the shell opens any window, so it runs in the main window's first page.
 const whenReady = platform.whenReady.bind(platform);
 platform.whenReady = () =>
-  whenReady().then(async () => {
+  whenReady().then(() => {
     marks.browserLaunched ??= now();
-    await platform.browserContext().addInitScript({ content: marker });
   });
 const pages: Page[] = [];
 platform.onWebContentsCreated((contents) => {
@@ -70,6 +70,8 @@ platform.onWebContentsCreated((contents) => {
   pages.push(page);
   if (pages.length === 1) {
     marks.mainCreated = now();
+    // Sent on the page's own session before the shell's first load, so it runs in the main window's first page.
+    void page.evaluateOnNewDocument(marker);
     return;
   }
   // Only a main page slow to paint gets the splash beside it.
@@ -88,15 +90,18 @@ await startShell(platform, {
 await mainShown;
 const main = pages[0];
 if (!main) throw new Error('The shell opened no main window');
-const handle = await main.waitForFunction((name) => (globalThis as unknown as Record<string, { signInPainted?: number }>)[name]?.signInPainted, PAGE_MARKS, {
-  timeout: 60_000,
-});
+const handle = await main.waitForFunction((name: string) => (globalThis as unknown as Record<string, { signInPainted?: number }>)[name]?.signInPainted, { timeout: 60_000 }, PAGE_MARKS);
 await handle.dispose();
 const inPage = await main.evaluate(
   (name) => ({ navigationStart: performance.timeOrigin, ...(globalThis as unknown as Record<string, object>)[name] }),
   PAGE_MARKS,
 );
 Object.assign(marks, inPage);
+// The layer's own steps: Chromium spawned, the driver loaded, connected, ready.
+for (const [name, mark] of Object.entries(START_MARKS)) {
+  const entry = performance.getEntriesByName(mark, 'mark')[0];
+  if (entry) marks[name] = performance.timeOrigin + entry.startTime;
+}
 process.send?.(marks);
 platform.quit();
 await platform.whenQuit();

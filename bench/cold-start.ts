@@ -10,7 +10,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../platform/chromium/launch.js';
+import { findChromium } from '../platform/chromium/launch.js';
+import type { ChromiumPageContents } from '../platform/chromium/page-contents.js';
+import { launchBlankChromium } from './blank-chromium.js';
 import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { REPO_DIR, startShellInProcess } from '../e2e/support/shell.js';
 import { bundleShellEntry } from '../scripts/shell-bundle.js';
@@ -52,12 +54,12 @@ async function shellColdStart(nowhere: string): Promise<number> {
   const shell = await startShellInProcess({
     env: { OSTRA_API_URL: nowhere, OSTRA_POWERSYNC_URL: nowhere, APP_DEV_SERVER_URL: undefined },
     beforeStart: (platform) => {
-      // In place before the shell opens its main window, whose first page is the shell's.
-      const whenReady = platform.whenReady.bind(platform);
-      platform.whenReady = () =>
-        whenReady().then(async () => {
-          await platform.browserContext().addInitScript({ content: paintMarker(SIGN_IN_HEADING) });
-        });
+      // Sent on the main page's own session before the shell's first load, so it runs in the shell's first page.
+      let first = true;
+      platform.onWebContentsCreated((contents) => {
+        if (first) void (contents as ChromiumPageContents).page.evaluateOnNewDocument(paintMarker(SIGN_IN_HEADING));
+        first = false;
+      });
     },
   });
   try {
@@ -72,7 +74,7 @@ async function blankColdStart(): Promise<number> {
   let context: BrowserContext | null = null;
   try {
     const launched = Date.now();
-    context = await launchChromium({ executablePath: findChromium(), profileDir, headless: true });
+    context = await launchBlankChromium({ executablePath: findChromium(), profileDir });
     await context.addInitScript({ content: paintMarker('body') });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await page.goto('data:text/html,<!doctype html><title>blank</title><body></body>');
@@ -125,8 +127,13 @@ async function processColdStart(nowhere: string, form: Form): Promise<StartMarks
 const TIMELINE: readonly [mark: string, label: string][] = [
   ['processStarted', 'Node process started'],
   ['entered', 'entry runs (tsx up, or the bundle\'s packages loaded)'],
-  ['loaded', 'shell and Chromium layer modules loaded'],
-  ['browserLaunched', 'Chromium launched and connected'],
+  ['layerLoaded', 'Chromium layer loaded, Chromium being started'],
+  ['spawned', 'Chromium process spawned'],
+  ['loaded', 'shell modules loaded'],
+  ['driverLoaded', 'DevTools driver (puppeteer-core) loaded'],
+  ['connected', 'connected to Chromium over the pipe'],
+  ['ready', 'layer ready (interception, guard, permissions)'],
+  ['browserLaunched', 'shell sees the platform ready'],
   ['mainCreated', 'main window open'],
   ['navigationStart', 'main page starts loading'],
   ['splashCreated', 'splash window open (a page slow to paint)'],

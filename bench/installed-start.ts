@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { debField, unpack } from '../e2e/support/installed-till.js';
 import { REPO_DIR, waitUntil } from '../e2e/support/shell.js';
-import { findChromium, launchChromium } from '../platform/chromium/launch.js';
+import { findChromium } from '../platform/chromium/launch.js';
+import { launchBlankChromium } from './blank-chromium.js';
 import { buildAppTree, NODE_BINARY } from '../scripts/package/app-tree.js';
 import { APP_DIR, SETTINGS_FILE } from '../scripts/package/desktop-files.js';
 import { packDeb } from '../scripts/package/debian-package.js';
@@ -65,7 +66,7 @@ async function startToSignIn(command: string, args: string[], env: NodeJS.Proces
 async function blankPage(): Promise<number> {
   const profileDir = mkdtempSync(join(work, 'blank-'));
   const launched = now();
-  const context = await launchChromium({ executablePath: findChromium(), profileDir, headless: true });
+  const context = await launchBlankChromium({ executablePath: findChromium(), profileDir });
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await page.goto('data:text/html,<!doctype html><title>blank</title><h2>blank</h2>');

@@ -15,7 +15,8 @@ import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe
 import { DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
 import { chooseTab, signInAsStaff } from '../e2e/local-app.js';
 import { REPO_DIR, startShellInProcess, waitUntil } from '../e2e/support/shell.js';
-import { findChromium, launchChromium } from '../platform/chromium/launch.js';
+import { findChromium } from '../platform/chromium/launch.js';
+import { launchBlankChromium } from './blank-chromium.js';
 import { median } from './median.js';
 import { reportResults } from './results.js';
 
@@ -142,7 +143,7 @@ async function blankMemory(backend: ChildProcess): Promise<Memory> {
   const profileDir = await mkdtemp(join(tmpdir(), 'velto-bench-blank-'));
   let context: BrowserContext | null = null;
   try {
-    context = await launchChromium({ executablePath: findChromium(), profileDir, headless: true });
+    context = await launchBlankChromium({ executablePath: findChromium(), profileDir });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await page.goto('data:text/html,<!doctype html><title>blank</title><body></body>');
     const byKind = appPss(backend);

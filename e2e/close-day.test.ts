@@ -188,7 +188,7 @@ describe('a cash-up on the local back-end', () => {
     });
     const window = ownerTill.mainWindow();
     await waitUntil(() => window.isVisible(), 'the owner’s window is shown', 30_000);
-    const owner = window.page;
+    const owner = ownerTill.mainPage();
     const signIn = demo('super_admin');
     await owner.getByRole('heading', { name: 'Sign in to Velto POS' }).waitFor();
     await owner.getByRole('button', { name: 'Owner sign-in' }).click();

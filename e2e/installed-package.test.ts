@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
-import { buildAppTree } from '../scripts/package/app-tree.js';
+import { buildAppTree, RUNTIME_PACKAGES } from '../scripts/package/app-tree.js';
 import { packDeb } from '../scripts/package/debian-package.js';
 import { chooseTab, createLocalSite, signInAsStaff, workspaceTabs, type LocalSite } from './local-app.js';
 import { chromiumWithDevToolsPort, debField, pathWithoutNode, runInstalled, startXvfb, unpack, type InstalledRun, type VirtualDisplay } from './support/installed-till.js';
@@ -130,8 +130,9 @@ describe('the installed package', () => {
     const cacheDir = installed('usr', 'lib', 'velto-pos', 'dist', 'shell', 'code-cache');
     const manifest = Object.entries(JSON.parse(readFileSync(join(cacheDir, 'manifest.json'), 'utf8')) as Record<string, string>);
     expect(manifest.length).toBeGreaterThan(0);
+    const packages = installed('usr', 'lib', 'velto-pos', 'node_modules');
     for (const [source, sha] of manifest) {
-      expect(resolve(cacheDir, source).startsWith(installed('usr', 'lib', 'velto-pos', 'node_modules', 'playwright-core'))).toBe(true);
+      expect(RUNTIME_PACKAGES.some((name) => resolve(cacheDir, source).startsWith(join(packages, name, '/')))).toBe(true);
       expect(sha256(resolve(cacheDir, source))).toBe(sha);
       expect(existsSync(join(cacheDir, `${sha}.bin`))).toBe(true);
     }

@@ -55,7 +55,10 @@ export async function createLocalSite(options: LocalSiteOptions = {}): Promise<L
 export interface RunningShell {
   platform: ChromiumPlatform;
   window: ChromiumWindow;
+  /** The main window's page, in Playwright. */
   page: Page;
+  /** A window's page, in Playwright. */
+  pageOf(win: ChromiumWindow): Promise<Page>;
   /** Quits the shell and restores the environment; the profile stays. */
   stop(): Promise<void>;
 }
@@ -73,7 +76,7 @@ export async function startSiteShell(site: LocalSite): Promise<RunningShell> {
     await shell.stop();
     throw failure;
   }
-  return { platform: shell.platform, window, page: window.page, stop: () => shell.stop() };
+  return { platform: shell.platform, window, page: shell.mainPage(), pageOf: (win) => shell.pageOf(win), stop: () => shell.stop() };
 }
 
 /** Signs in on the sign-in screen with a staff phone number and PIN. */

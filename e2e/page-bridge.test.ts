@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_BINDING } from '../platform/chromium/page-script.js';
+import { BRIDGE_BINDING, BRIDGE_REPLY } from '../platform/chromium/page-script.js';
 import { unreachableApiUrl } from '../shell/testing/test-api-server.js';
 import { BRIDGE_CHANNELS } from '../shell/bridge/contract/channels.js';
 import { startShellInProcess, type InProcessShell } from './support/shell.js';
@@ -11,9 +11,9 @@ import { startShellInProcess, type InProcessShell } from './support/shell.js';
 // in the main window's page, and the sender check against calls that reach the
 // raw binding some other way.
 
-// Every frame can reach an exposed binding through the automation controller's
-// own global, even after the page script hid the binding's name.
-const CONTROLLER = '__playwright__binding__controller__';
+// The page script hides the raw binding's name in each frame's page world, but
+// another world of the same frame, where that script never runs, still holds
+// the binding; a call made there is named for the frame it came from.
 
 let shell: InProcessShell;
 let page: Page;
@@ -32,18 +32,70 @@ afterAll(async () => {
   await shell.stop();
 });
 
-/** Calls the raw bridge binding from `frame` and returns its JSON reply. */
-function rawCall(frame: Frame | Page, channel: string, args: unknown[]): Promise<{ ok: boolean; value?: unknown; message?: string }> {
-  return frame.evaluate(
-    async ({ controller, binding, channel, args }) => {
-      const calls = (globalThis as unknown as Record<string, { callBinding(name: string, ...a: unknown[]): Promise<string> }>)[
-        controller
-      ];
-      if (!calls) throw new Error('no binding controller in this frame');
-      return JSON.parse(await calls.callBinding(binding, channel, JSON.stringify(args)));
+interface FrameTree {
+  frame: { id: string; url: string };
+  childFrames?: FrameTree[];
+}
+
+function findFrameId(tree: FrameTree, url: string): string | null {
+  if (tree.frame.url === url) return tree.frame.id;
+  for (const child of tree.childFrames ?? []) {
+    const found = findFrameId(child, url);
+    if (found) return found;
+  }
+  return null;
+}
+
+type RawReply = { ok: boolean; value?: unknown; message?: string } | { noBinding: true };
+
+/**
+ * Calls the raw bridge binding from a world of its own in `frame` (a frame of
+ * the page's process, or one with a process of its own), and returns its JSON
+ * reply, or that the frame holds no binding at all.
+ */
+async function rawCall(frame: Frame, channel: string, args: unknown[]): Promise<RawReply> {
+  const ownProcess = await shell.context.newCDPSession(frame).catch(() => null);
+  const cdp = ownProcess ?? (await shell.context.newCDPSession(page));
+  try {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const frameId = findFrameId(frameTree, frame.url());
+    if (!frameId) throw new Error(`no frame at ${frame.url()}`);
+    const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'raw-call' })) as { executionContextId: number };
+    const call = JSON.stringify({ id: 1, channel, args: JSON.stringify(args) });
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `new Promise((resolve) => {
+        const binding = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
+        if (typeof binding !== 'function') return resolve({ noBinding: true });
+        globalThis[${JSON.stringify(BRIDGE_REPLY)}] = (id, reply) => resolve(JSON.parse(reply));
+        binding(${JSON.stringify(call)});
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value: RawReply } };
+    return result.value;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Adds an embedded document to the page and answers its frame. */
+async function embed(id: string, sandboxed: boolean): Promise<Frame> {
+  await page.evaluate(
+    ([frameId, sandbox]) => {
+      const frame = document.createElement('iframe');
+      if (sandbox) frame.setAttribute('sandbox', 'allow-scripts');
+      frame.srcdoc = '<p>embedded</p>';
+      frame.id = frameId;
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
     },
-    { controller: CONTROLLER, binding: BRIDGE_BINDING, channel, args },
+    [id, sandboxed] as const,
   );
+  const frame = await (await page.$(`#${id}`))?.contentFrame();
+  if (!frame) throw new Error('the embedded frame did not load');
+  expect(frame.url()).toBe('about:srcdoc');
+  return frame;
 }
 
 describe('the page bridge in Chromium', () => {
@@ -101,22 +153,15 @@ describe('the page bridge in Chromium', () => {
     expect(outcome?.stack).not.toMatch(/shell[/\\]bridge|node_modules|\.ts:/);
   });
 
-  it('answers a raw call from the main frame, and refuses the same call from a cross-origin frame', async () => {
-    const fromMain = await rawCall(page, BRIDGE_CHANNELS.getDeviceId, []);
-    expect(fromMain.ok).toBe(true);
+  it('answers a raw call from the main frame, refuses it from a frame without the app, and a cross-origin frame has no binding', async () => {
+    const fromMain = await rawCall(page.mainFrame(), BRIDGE_CHANNELS.getDeviceId, []);
+    expect(fromMain).toMatchObject({ ok: true });
 
-    await page.evaluate(() => {
-      const frame = document.createElement('iframe');
-      // A sandboxed document has an opaque origin: cross-origin to the app.
-      frame.setAttribute('sandbox', 'allow-scripts');
-      frame.srcdoc = '<p>embedded</p>';
-      frame.id = 'stranger';
-      document.body.append(frame);
-      return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-    });
-    const stranger = await (await page.$('#stranger'))?.contentFrame();
-    if (!stranger) throw new Error('the embedded frame did not load');
-    expect(stranger.url()).toBe('about:srcdoc');
+    // A document of the app's own origin, but not the app's content: the sender check refuses it.
+    const embedded = await embed('embedded', false);
+    // A sandboxed document has an opaque origin, cross-origin to the app: Chromium gives it a process of
+    // its own, where the layer binds nothing.
+    const stranger = await embed('stranger', true);
     expect(await stranger.evaluate(() => origin)).toBe('null');
 
     for (const [channel, args] of [
@@ -124,7 +169,8 @@ describe('the page bridge in Chromium', () => {
       [BRIDGE_CHANNELS.secureStoreGet, ['vl.desktop.device_id']],
       [BRIDGE_CHANNELS.authHasSession, []],
     ] as const) {
-      await expect(rawCall(stranger, channel, [...args])).resolves.toEqual({ ok: false, message: 'IPC sender origin is not trusted' });
+      await expect(rawCall(embedded, channel, [...args])).resolves.toEqual({ ok: false, message: 'IPC sender origin is not trusted' });
+      await expect(rawCall(stranger, channel, [...args])).resolves.toEqual({ noBinding: true });
     }
   });
 });

@@ -41,7 +41,7 @@ describe('the queue display', () => {
     await page.getByRole('button', { name: 'Queue display' }).click();
     await waitUntil(() => shell.platform.getAllWindows().length === 2, 'the display window opens', 30_000);
     const win = shell.platform.getAllWindows().find((candidate) => candidate !== shell.window);
-    display = win!.page;
+    display = await shell.pageOf(win!);
     await display.waitForURL(/\/display\.html$/, { timeout: 30_000 });
     expect(await display.evaluate(() => typeof (globalThis as { pos?: unknown }).pos)).toBe('undefined');
 

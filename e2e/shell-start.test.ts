@@ -4,9 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageContents } from '../platform/types.js';
 import type { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import type { ChromiumPageContents } from '../platform/chromium/page-contents.js';
-import { reservedOrigin } from '../platform/chromium/app-urls.js';
 import { BRIDGE_BINDING, LAYER_BINDING } from '../platform/chromium/page-script.js';
-import { APP_HOST, APP_PROTOCOL } from '../shell/config.js';
 import { REPO_DIR, startShellInProcess, waitUntil, type InProcessShell } from './support/shell.js';
 
 interface Seen {
@@ -27,13 +25,11 @@ describe('the shell starting on Chromium', () => {
       beforeStart: (p) => {
         platform = p;
         // The main page cannot paint until the splash has loaded, as on a till slow to start: its stylesheets are held.
-        const whenReady = p.whenReady.bind(p);
-        p.whenReady = () =>
-          whenReady().then(async () => {
-            await p.browserContext().route(`${reservedOrigin(APP_PROTOCOL, APP_HOST)}/assets/*.css`, async (route) => {
-              await splashShown;
-              await route.fallback();
-            });
+        const handle = p.protocol.handle.bind(p.protocol);
+        p.protocol.handle = (scheme, handler) =>
+          handle(scheme, async (request) => {
+            if (new URL(request.url).pathname.startsWith('/assets/') && request.url.endsWith('.css')) await splashShown;
+            return handler(request);
           });
         p.onWebContentsCreated((contents) => {
           const seen: Seen = { contents, urls: [] };
@@ -59,7 +55,7 @@ describe('the shell starting on Chromium', () => {
     // Chromium's first window has no opener; every other window is opened from an open page.
     expect(await shell.mainPage().opener()).toBeNull();
     const splashPage = (splash.contents as ChromiumPageContents).page;
-    expect(await splashPage.opener()).toBe(shell.mainPage());
+    expect(splashPage.target().opener()).toBe(shell.mainWindow().page.target());
     expect(splash.urls).toEqual([splashUrl]);
   });
 

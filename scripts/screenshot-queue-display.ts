@@ -41,7 +41,7 @@ try {
     }
     await page.getByRole('button', { name: 'Queue display' }).click();
     await waitUntil(() => shell.platform.getAllWindows().length === 2, 'the display window opens', 30_000);
-    const display = shell.platform.getAllWindows().find((win) => win !== shell.window)!.page;
+    const display = await shell.pageOf(shell.platform.getAllWindows().find((win) => win !== shell.window)!);
     await display.waitForURL(/\/display\.html$/, { timeout: 30_000 });
     await display.setViewportSize({ width: 1920, height: 1080 });
     await display.getByText('Now serving').waitFor();

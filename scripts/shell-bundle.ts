@@ -3,11 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DRIVER_MODULE } from '../platform/chromium/browser-process.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-// The packages whose compiled code the bundle's start takes from a cache (shell/startup/code-cache.ts).
-const CACHED_PACKAGES = ['playwright-core'];
+// The modules whose compiled code the bundle's start takes from a cache (shell/startup/code-cache.ts),
+// and the packages they load: the DevTools driver, and the logger it loads when it first logs.
+const CACHED_MODULES = [DRIVER_MODULE, 'debug'];
+const CACHED_PACKAGES = ['puppeteer-core', 'debug', 'ms'];
 
 /** The folder beside a bundle that holds its code cache. */
 export const CODE_CACHE_DIR = 'code-cache';
@@ -24,10 +27,12 @@ async function writeCodeCache(dir: string): Promise<void> {
   const maker = join(dir, '.make-code-cache.mjs');
   const covered = CACHED_PACKAGES.map((name) => JSON.stringify(`/node_modules/${name}/`)).join(', ');
   await bundleStub(
-    `import { recordCodeCache } from './shell/startup/code-cache.ts';
+    `import { createRequire } from 'node:module';
+     import { recordCodeCache } from './shell/startup/code-cache.ts';
      const covered = [${covered}];
      const recorder = recordCodeCache((file) => covered.some((part) => file.replaceAll('\\\\', '/').includes(part)));
-     ${CACHED_PACKAGES.map((name) => `await import(${JSON.stringify(name)});`).join('\n')}
+     const load = createRequire(import.meta.url);
+     ${CACHED_MODULES.map((name) => `load(${JSON.stringify(name)});`).join('\n')}
      recorder.write(${JSON.stringify(join(dir, CODE_CACHE_DIR))});`,
     maker,
   );

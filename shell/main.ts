@@ -8,7 +8,6 @@
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import { DisplayMissingError } from '../platform/chromium/launch.js';
 import { POS_LANGUAGE } from './config.js';
-import { startShell } from './index.js';
 import { MAIN_WINDOW_SHOWN } from './process-messages.js';
 import { loadInstalledSettings } from './settings-file.js';
 import { keyDirFromEnv, userDataDirFromEnv } from './user-dirs.js';
@@ -35,6 +34,9 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(1);
   }
+  // Chromium starts first; the shell's own modules load while it does.
+  platform.startBrowser();
+  const { startShell } = await import('./index.js');
   let exitCode = 0;
   const stop = (code: number) => {
     exitCode = code;

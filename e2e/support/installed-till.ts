@@ -4,11 +4,12 @@
 // app's page through Chromium's DevTools port on loopback, which a wrapper
 // around Chromium opens (the app itself talks to Chromium over a pipe only).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../platform/chromium/launch.js';
-import { waitUntil } from './shell.js';
+import { chromiumWithDevToolsPort, waitUntil } from './shell.js';
+
+export { chromiumWithDevToolsPort };
 
 const NODE_COMMANDS = new Set(['node', 'nodejs', 'npm', 'npx', 'corepack']);
 
@@ -74,13 +75,6 @@ export async function startXvfb(): Promise<VirtualDisplay> {
       await exited;
     },
   };
-}
-
-/** A Chromium that also opens a DevTools port on loopback (written to its profile's DevToolsActivePort). */
-export function chromiumWithDevToolsPort(dir: string): string {
-  const wrapper = join(dir, 'chromium-with-devtools-port');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
-  return wrapper;
 }
 
 export interface InstalledRun {

@@ -2,13 +2,18 @@
 // temporary user-data and key directories (or, in this process, directories the
 // caller keeps): in this process (to reach the platform, the windows and their
 // pages) or as a child process (to see the process entry as `npm start` runs it).
+// In this process the test drives the pages with Playwright, connected to the
+// same Chromium through a DevTools port on loopback beside the layer's pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page as LayerPage } from 'puppeteer-core';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../platform/chromium/chromium-platform.js';
+import { findChromium } from '../../platform/chromium/launch.js';
 import type { ChromiumWindow } from '../../platform/chromium/window.js';
 import { startShell } from '../../shell/index.js';
 import { getMainWindow } from '../../shell/windows.js';
@@ -40,13 +45,73 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, what: s
   }
 }
 
+/** A Chromium that also opens a DevTools port on loopback (written to its profile's DevToolsActivePort). */
+export function chromiumWithDevToolsPort(dir: string): string {
+  const wrapper = join(dir, 'chromium-with-devtools-port');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+  return wrapper;
+}
+
+/** Playwright on the browser a profile's Chromium runs, through its DevTools port. */
+export interface TestDriver {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** Playwright's page for a page of the layer, once Playwright knows it. */
+  pageOf(page: LayerPage): Promise<Page>;
+}
+
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    return targetInfo.targetId;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Connects Playwright to the Chromium of a profile started by chromiumWithDevToolsPort. */
+export async function connectTestDriver(profileDir: string): Promise<TestDriver> {
+  const portFile = join(profileDir, 'DevToolsActivePort');
+  await waitUntil(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), 'Chromium opens its DevTools port');
+  const [port] = readFileSync(portFile, 'utf8').split('\n');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('The browser has no default context');
+  // With a listener Playwright leaves the dialogs to the layer, which hands them to whoever takes them.
+  context.on('dialog', () => undefined);
+  const ids = new WeakMap<Page, Promise<string>>();
+  const idOf = (page: Page) => {
+    let id = ids.get(page);
+    if (!id) ids.set(page, (id = targetIdOf(context, page)));
+    return id;
+  };
+  return {
+    browser,
+    context,
+    async pageOf(layerPage) {
+      const wanted = (layerPage.target() as unknown as { _targetId: string })._targetId;
+      let found: Page | undefined;
+      await waitUntil(async () => {
+        for (const page of context.pages()) if ((await idOf(page).catch(() => '')) === wanted) found = page;
+        return found !== undefined;
+      }, 'Playwright knows the page');
+      return found!;
+    },
+  };
+}
+
 export interface InProcessShell {
   readonly platform: ChromiumPlatform;
+  /** Playwright's view of the shell's browser. */
   readonly context: BrowserContext;
   readonly dirs: ShellDirs;
   /** The shell's main window (the trusted bridge sender). */
   mainWindow(): ChromiumWindow;
+  /** The main window's page, in Playwright. */
   mainPage(): Page;
+  /** A window's page, in Playwright. */
+  pageOf(win: ChromiumWindow): Promise<Page>;
   /** Resolves once the main window is shown. */
   shown(): Promise<void>;
   /** Quits the shell, restores the environment and removes its directories unless they were given. */
@@ -82,33 +147,46 @@ export async function startShellInProcess(options: InProcessOptions = {}): Promi
   const dirs = options.dirs ?? (await makeDirs());
   const ownsDirs = !options.dirs;
   const restoreEnv = applyEnv(options.env ?? {});
+  await mkdir(dirs.root, { recursive: true });
+  const profileDir = join(dirs.userDataDir, 'chromium-profile');
+  // A port file left by an earlier run on the same profile names a port long closed.
+  rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
   const platform = createChromiumPlatform({
     headless: options.headless ?? true,
     userDataDir: dirs.userDataDir,
     keyDir: dirs.keyDir,
+    executablePath: chromiumWithDevToolsPort(dirs.root),
   });
   options.beforeStart?.(platform);
   let main: ChromiumWindow;
+  let driver: TestDriver | null = null;
+  let mainPage: Page;
   try {
     await startShell(platform);
     const opened = getMainWindow() as ChromiumWindow | null;
     if (!opened) throw new Error('The shell opened no main window');
     main = opened;
+    driver = await connectTestDriver(profileDir);
+    mainPage = await driver.pageOf(main.page);
   } catch (error) {
+    await driver?.browser.close().catch(() => undefined);
     platform.quit();
     await platform.whenQuit();
     restoreEnv();
     if (ownsDirs) await removeDirs(dirs);
     throw error;
   }
+  const connected = driver;
   return {
     platform,
-    context: platform.browserContext(),
+    context: connected.context,
     dirs,
     mainWindow: () => main,
-    mainPage: () => main.page,
+    mainPage: () => mainPage,
+    pageOf: (win) => connected.pageOf(win.page),
     shown: () => waitUntil(() => main.isDestroyed() || main.isVisible(), 'the main window is shown'),
     async stop() {
+      await connected.browser.close().catch(() => undefined);
       platform.quit();
       await platform.whenQuit();
       restoreEnv();

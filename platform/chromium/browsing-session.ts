@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { CDPSession } from 'puppeteer-core';
 import type { BrowsingSession, HeadersReceivedDetails } from '../types.js';
 
 /** Web permissions a page may ask for; each is granted only when both handlers allow it. */
@@ -24,6 +24,40 @@ export const WEB_PERMISSIONS = [
 
 type HeadersListener = (details: HeadersReceivedDetails) => Record<string, string>;
 
+/** Each web permission as the DevTools protocol names it (some stand for several). */
+const PROTOCOL_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
+  geolocation: ['geolocation'],
+  notifications: ['notifications'],
+  camera: ['videoCapture'],
+  microphone: ['audioCapture'],
+  'clipboard-read': ['clipboardReadWrite'],
+  'clipboard-write': ['clipboardSanitizedWrite'],
+  midi: ['midi'],
+  'midi-sysex': ['midiSysex'],
+  'background-sync': ['backgroundSync'],
+  'payment-handler': ['paymentHandler'],
+  'storage-access': ['storageAccess'],
+  'local-fonts': ['localFonts'],
+  'screen-wake-lock': ['wakeLockScreen'],
+  accelerometer: ['sensors'],
+  gyroscope: ['sensors'],
+  magnetometer: ['sensors'],
+  'ambient-light-sensor': ['sensors'],
+  'local-network-access': ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
+};
+
+function protocolPermissions(permissions: readonly string[]): string[] {
+  return [
+    ...new Set(
+      permissions.flatMap((permission) => {
+        const names = PROTOCOL_PERMISSIONS[permission];
+        if (!names) throw new Error(`Unknown permission: ${permission}`);
+        return names;
+      }),
+    ),
+  ];
+}
+
 /**
  * The one browsing session of the browser profile. Chromium has no hook that
  * asks the embedder about a permission request, so the handlers are asked up
@@ -40,7 +74,7 @@ export class ChromiumSession implements BrowsingSession {
   #checkHandler: ((permission: string) => boolean) | null = null;
   #headersListener: HeadersListener | null = null;
   readonly #appOrigins = new Set<string>();
-  #context: BrowserContext | null = null;
+  #browser: CDPSession | null = null;
   #applied: Promise<void> = Promise.resolve();
 
   setPermissionRequestHandler(handler: (permission: string) => boolean): void {
@@ -70,8 +104,9 @@ export class ChromiumSession implements BrowsingSession {
     );
   }
 
-  attach(context: BrowserContext): Promise<void> {
-    this.#context = context;
+  /** Applies the grants through the browser's own DevTools session, now and on every change. */
+  attach(browser: CDPSession): Promise<void> {
+    this.#browser = browser;
     return this.#reapply();
   }
 
@@ -84,10 +119,10 @@ export class ChromiumSession implements BrowsingSession {
 
   /** Runs `action` while the app origin `origin` also holds `permission`. */
   async withGrant<T>(origin: string, permission: string, action: () => Promise<T>): Promise<T> {
-    const context = this.#context;
-    if (!context || !this.#appOrigins.has(origin)) throw new Error(`${origin} is not an origin of the shell`);
+    const browser = this.#browser;
+    if (!browser || !this.#appOrigins.has(origin)) throw new Error(`${origin} is not an origin of the shell`);
     await this.#applied.catch(() => undefined);
-    await context.grantPermissions([...this.grantedPermissions(), 'local-network-access', permission], { origin });
+    await grant(browser, [...this.grantedPermissions(), 'local-network-access', permission], origin);
     try {
       return await action();
     } finally {
@@ -101,18 +136,31 @@ export class ChromiumSession implements BrowsingSession {
   }
 
   #reapply(): Promise<void> {
-    const context = this.#context;
-    if (!context) return this.#applied;
+    const browser = this.#browser;
+    if (!browser) return this.#applied;
     const granted = this.grantedPermissions();
     const origins = [...this.#appOrigins];
     this.#applied = this.#applied
       .catch(() => undefined)
       .then(async () => {
-        await context.clearPermissions();
-        if (granted.length > 0) await context.grantPermissions(granted);
+        await browser.send('Browser.resetPermissions');
+        if (granted.length > 0) await grant(browser, granted);
         // A grant for one origin replaces every earlier grant for it: give each the whole list.
-        for (const origin of origins) await context.grantPermissions([...granted, 'local-network-access'], { origin });
+        for (const origin of origins) await grant(browser, [...granted, 'local-network-access'], origin);
       });
     return this.#applied;
+  }
+}
+
+/** Grants the permissions to one origin, or to every origin when none is named. */
+async function grant(browser: CDPSession, permissions: readonly string[], origin?: string): Promise<void> {
+  const send = browser.send.bind(browser) as (method: string, params: object) => Promise<unknown>;
+  const names = protocolPermissions(permissions);
+  try {
+    await send('Browser.grantPermissions', { permissions: names, ...(origin ? { origin } : {}) });
+  } catch {
+    // A Chromium that knows local network access by its first name only.
+    const known = names.filter((name) => name !== 'localNetwork' && name !== 'loopbackNetwork');
+    await send('Browser.grantPermissions', { permissions: known, ...(origin ? { origin } : {}) });
   }
 }

@@ -5,10 +5,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeEvent, ContextMenuParams, PageContents, ProtocolResponse } from '../types.js';
 import { ChromiumPlatform } from './chromium-platform.js';
+import { frameIdOf } from './page-bindings.js';
 import { PARKED_POSITION, type ChromiumWindow } from './window.js';
 
 const WORK_AREA = { width: 1024, height: 600 };
@@ -140,7 +141,7 @@ describe('the Chromium layer with one app window', () => {
 
     it('is ready to show once its page painted, and is parked out of sight until shown', async () => {
       await until(() => ready === 1, 'ready to show');
-      const cdp = await platform.browserContext().newCDPSession(win.page);
+      const cdp = await win.page.createCDPSession();
       const bounds = async () => {
         const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
         return ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: Record<string, number> }).bounds;
@@ -157,7 +158,7 @@ describe('the Chromium layer with one app window', () => {
     });
 
     it('holds its minimum size when made smaller', async () => {
-      const cdp = await platform.browserContext().newCDPSession(win.page);
+      const cdp = await win.page.createCDPSession();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 200 } });
       await until(async () => {
@@ -191,7 +192,7 @@ describe('the Chromium layer with one app window', () => {
     });
 
     it.each([
-      ['nothing', [], { value: undefined }],
+      ['nothing', [], { value: 'undefined' }],
       ['fail', [], { message: 'The shell refused' }],
       ['no-such-channel', [], { message: 'No handler registered for no-such-channel' }],
     ])('answers %s', async (channel, args, outcome) => {
@@ -202,7 +203,8 @@ describe('the Chromium layer with one app window', () => {
               name,
               ...values,
             );
-            return { value };
+            // As JSON, so that no value is lost on the way back to the test.
+            return { value: JSON.stringify(value) ?? 'undefined' };
           } catch (error) {
             return { message: (error as Error).message, stack: (error as Error).stack ?? '' };
           }
@@ -224,16 +226,22 @@ describe('the Chromium layer with one app window', () => {
         await loaded;
       });
       const frame = win.page.frames().find((candidate) => candidate.url().endsWith('/frame.html'));
-      const seen = await frame?.evaluate(async () => {
-        const bridgeGlobal = (globalThis as { testBridge?: unknown }).testBridge;
-        // The binding's name is gone, but the automation controller still reaches it from any frame.
-        const controller = (globalThis as unknown as { __playwright__binding__controller__: { callBinding(...a: unknown[]): Promise<string> } })
-          .__playwright__binding__controller__;
-        return { bridgeGlobal: typeof bridgeGlobal, reply: JSON.parse(await controller.callBinding('__veltoBridge', 'echo', '["x"]')) };
-      });
-      expect(seen).toEqual({ bridgeGlobal: 'undefined', reply: { ok: true, value: { args: ['x'] } } });
+      const seen = await frame?.evaluate(() => ({
+        bridgeGlobal: typeof (globalThis as { testBridge?: unknown }).testBridge,
+        binding: typeof (globalThis as Record<string, unknown>)['__veltoBridge'],
+      }));
+      expect(seen).toEqual({ bridgeGlobal: 'undefined', binding: 'undefined' });
+      // The page script takes the binding's name in each frame's page world; another world of the frame,
+      // where the script never runs, still holds the binding, and its call is named for the frame.
+      const cdp = await win.page.createCDPSession();
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameIdOf(frame!), worldName: 'test-world' });
+      const call = JSON.stringify({ id: 1, channel: 'echo', args: '["x"]' });
+      await cdp.send('Runtime.evaluate', { expression: `__veltoBridge(${JSON.stringify(call)})`, contextId: executionContextId });
+      await cdp.detach();
+      await until(() => bridgeEvents.length === 1, 'the call reaches the shell');
       expect(bridgeEvents[0]?.event.sender).toBe(win.contents);
       expect(bridgeEvents[0]?.event.senderFrame?.url).toBe('velto://app/frame.html');
+      expect(bridgeEvents[0]?.args).toEqual(['x']);
     });
   });
 
@@ -260,7 +268,7 @@ describe('the Chromium layer with one app window', () => {
 
   describe('navigation', () => {
     it('reports the page its own navigations in app-scheme form, and a refusal keeps the page', async () => {
-      const refused = win.page.waitForEvent('response', (response) => response.url().endsWith('/blocked.html'));
+      const refused = win.page.waitForResponse((response) => response.url().endsWith('/blocked.html'));
       await win.page.evaluate(() => {
         location.href = 'blocked.html';
       });
@@ -270,7 +278,7 @@ describe('the Chromium layer with one app window', () => {
     });
 
     it('lets an allowed navigation through', async () => {
-      await Promise.all([win.page.waitForURL('**/other.html'), win.page.evaluate(() => (location.href = 'other.html'))]);
+      await Promise.all([win.page.waitForNavigation(), win.page.evaluate(() => (location.href = 'other.html'))]);
       expect(navigations).toEqual(['velto://app/other.html']);
       expect(win.contents.url()).toBe('velto://app/other.html');
     });
@@ -305,7 +313,7 @@ describe('the Chromium layer with one app window', () => {
   describe('new windows', () => {
     let browser: CDPSession;
     beforeAll(async () => {
-      browser = await platform.browserContext().browser()!.newBrowserCDPSession();
+      browser = await platform.browser().target().createCDPSession();
     });
     afterAll(() => browser.detach());
 
@@ -336,8 +344,8 @@ describe('the Chromium layer with one app window', () => {
         popupNavigations.push(event.url);
         event.preventDefault();
       });
-      const page = platform.browserContext().pages().find((candidate) => candidate.url().endsWith('/popup.html'));
-      const refused = page!.waitForEvent('response', (response) => response.url().endsWith('/other.html'));
+      const page = (await platform.browser().pages()).find((candidate) => candidate.url().endsWith('/popup.html'));
+      const refused = page!.waitForResponse((response) => response.url().endsWith('/other.html'));
       await page!.evaluate(() => (location.href = 'other.html'));
       expect((await refused).status()).toBe(204);
       expect(popupNavigations).toEqual(['velto://app/other.html']);
@@ -409,7 +417,7 @@ describe('the Chromium layer with one app window', () => {
 
   it('writes the clipboard (in headless Chromium, the browser-private one)', async () => {
     await platform.writeClipboardText('Branch report\n  KES 1,500.00');
-    await platform.browserContext().grantPermissions(['clipboard-read'], { origin: 'https://app.velto.invalid' });
+    await platform.browser().defaultBrowserContext().overridePermissions('https://app.velto.invalid', ['clipboard-read']);
     expect(await win.page.evaluate(() => navigator.clipboard.readText())).toBe('Branch report\n  KES 1,500.00');
   });
 });
@@ -447,7 +455,7 @@ describe('the Chromium layer loading a page from a loopback server', () => {
       event.preventDefault();
     });
     const responses = new Map<string, Record<string, string>>();
-    win.page.on('response', (response) => void response.allHeaders().then((headers) => responses.set(response.url(), headers)));
+    win.page.on('response', (response) => void responses.set(response.url(), response.headers()));
     await win.loadURL(`${base}/`);
     await win.page.evaluate(() => fetch('/data').then((response) => response.text()));
     await until(() => responses.size >= 3, 'three answers arrived');

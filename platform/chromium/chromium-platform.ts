@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, CDPSession, Frame, Page, Target } from 'puppeteer-core';
 import type { Bounds, ContextMenuParams, DesktopPlatform, PageContents, Size, Updater, WindowOptions } from '../types.js';
 import { ChromiumProtocol } from './app-protocol.js';
 import { toBrowserUrl, toShellUrl } from './app-urls.js';
@@ -11,13 +11,15 @@ import { endClipboardHelpers, writeWithXclip } from './clipboard.js';
 import { fixedWorkArea, HEADLESS_WORK_AREA, readWorkArea, type WorkArea } from './display.js';
 import { KeyFileEncryption } from './encryption.js';
 import { findOnPath } from './executables.js';
-import { assertDisplay, findChromium, launchChromium } from './launch.js';
+import { BrowserProcess, START_MARKS } from './browser-process.js';
+import { assertDisplay, findChromium } from './launch.js';
 import { NewWindowGuard } from './new-window-guard.js';
+import { findFrame, installBindings } from './page-bindings.js';
 import { ChromiumBridge } from './page-bridge.js';
 import { ChromiumPageContents } from './page-contents.js';
 import { PageDialogs } from './page-dialogs.js';
-import { BRIDGE_BINDING, buildPageScript, LAYER_BINDING, type LayerEvent } from './page-script.js';
-import { RequestRouter } from './request-router.js';
+import { buildPageScript, type LayerEvent } from './page-script.js';
+import { RequestRouter, type KnownFrame } from './request-router.js';
 import { ServedFileRoots } from './served-files.js';
 import { ChromiumWindow } from './window.js';
 
@@ -38,15 +40,14 @@ export interface ChromiumPlatformOptions {
 
 const POPUP_TIMEOUT_MS = 10_000;
 
-/** Who called a binding (playwright-core's binding source). */
-interface PageSource {
-  page: Page;
-  frame: Frame;
+/** The DevTools id of a page's target. */
+function targetIdOf(page: Page): string {
+  return (page.target() as unknown as { _targetId: string })._targetId;
 }
 
 /**
  * The desktop platform over Debian's Chromium, driven through the DevTools
- * protocol over a pipe (playwright-core). See app-urls.ts for how the shell's
+ * protocol over a pipe (puppeteer-core). See app-urls.ts for how the shell's
  * scheme is served, request-router.ts for the guards and headers, and
  * new-window-guard.ts for windows a page opens. A popup that a window-open
  * handler allows stays open as a page the guards follow (it is reported to
@@ -70,11 +71,11 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly #contentsCreatedListeners: ((contents: PageContents) => void)[] = [];
   readonly #allClosedListeners: (() => void)[] = [];
   readonly #allowedTargets = new Set<string>();
-  /** Popups a window-open handler allowed, which the guards follow like windows. */
-  readonly #adopted = new WeakSet<Page>();
-  readonly #targetIds = new WeakMap<Page, string>();
+  /** Popups a window-open handler allowed and still open, which the guards follow like windows. */
+  readonly #adopted = new Set<Page>();
+  #chromium: BrowserProcess | null = null;
   #ready: Promise<void> | null = null;
-  #context: BrowserContext | null = null;
+  #browser: Browser | null = null;
   #browserSession: CDPSession | null = null;
   #guard: NewWindowGuard | null = null;
   /** The first --app window, until a framed window takes it over. */
@@ -92,7 +93,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.#options = options;
     this.#env = options.env ?? process.env;
     assertDisplay(options.headless, this.#env);
-    this.protocol = new ChromiumProtocol(() => this.#context !== null);
+    this.protocol = new ChromiumProtocol(() => this.#browser !== null);
     this.encryption = new KeyFileEncryption(options.keyDir);
     this.#workArea = fixedWorkArea(options.headlessWorkArea ?? HEADLESS_WORK_AREA);
     this.#closed = new Promise((resolve) => {
@@ -103,7 +104,25 @@ export class ChromiumPlatform implements DesktopPlatform {
   /** Chromium has no application menu; its --app windows show no menu bar. */
   removeApplicationMenu(): void {}
 
-  /** Launches Chromium (once) and installs interception, bindings and the new-window guard. */
+  /**
+   * Starts the Chromium process (once) without connecting to it, so that the
+   * browser starts while the rest of the shell loads; whenReady connects.
+   */
+  startBrowser(): BrowserProcess {
+    if (this.#chromium) return this.#chromium;
+    const chromium = BrowserProcess.start(() => ({
+      executablePath: this.#options.executablePath ?? findChromium(this.#env),
+      profileDir: join(this.#options.userDataDir, 'chromium-profile'),
+      headless: this.#options.headless,
+      language: this.#options.language,
+      env: this.#env,
+    }));
+    this.#chromium = chromium;
+    void chromium.closed.then(() => this.#browserClosed());
+    return chromium;
+  }
+
+  /** Starts Chromium (once) if it is not yet, connects, and installs interception, bindings and the new-window guard. */
   whenReady(): Promise<void> {
     this.#ready ??= this.#launch();
     return this.#ready;
@@ -121,12 +140,12 @@ export class ChromiumPlatform implements DesktopPlatform {
     if (this.#quitting) return;
     this.#quitting = true;
     endClipboardHelpers(this.#clipboardHelpers);
-    const context = this.#context;
-    if (!context) {
+    const chromium = this.#chromium;
+    if (!chromium) {
       this.#resolveClosed();
       return;
     }
-    context.close().catch(() => undefined);
+    void chromium.end();
   }
 
   /** Resolves when the browser has closed, after quit() or when Chromium ended by itself. */
@@ -139,18 +158,26 @@ export class ChromiumPlatform implements DesktopPlatform {
   }
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
-    const context = this.#requireContext();
+    this.#requireBrowser();
     const [preloadSource, page] = await Promise.all([
       options.preloadPath === undefined ? null : readFile(options.preloadPath, 'utf8'),
       this.#pageForWindow(options),
     ]);
+    const cdp = await page.createCDPSession();
     // Round trips to the browser that need no answer of one another; all are done before the window is handed out.
-    const [, , cdp] = await Promise.all([
-      page.addInitScript({ content: buildPageScript(preloadSource) }),
-      this.#targetIdOf(page),
-      context.newCDPSession(page),
+    const [, , { windowId }] = await Promise.all([
+      page.evaluateOnNewDocument(buildPageScript(preloadSource)),
+      installBindings(page, cdp, {
+        bridge: (frame, channel, argsJson) => {
+          const contents = this.#contentsFor(page);
+          return this.bridge.dispatch({ sender: contents, senderFrame: frame ? contents.frameOf(frame) : null }, channel, argsJson);
+        },
+        layer: (frame, event) => void this.#layerEvent(page, frame, event),
+      }),
+      cdp.send('Browser.getWindowForTarget'),
+      // Service workers would answer requests that request interception never sees.
+      cdp.send('Network.setBypassServiceWorker', { bypass: true }).catch(() => undefined),
     ]);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const contents = this.#contentsFor(page);
     const win = new ChromiumWindow(this.#nextWindowId++, contents, this.session, cdp, windowId, options, {
       workArea: this.#workArea,
@@ -159,6 +186,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       closed: (closed) => this.#windowClosed(closed),
     });
     this.#windows.set(page, win);
+    this.dialogs.attach(page);
     await win.place();
     for (const listener of this.#contentsCreatedListeners) listener(contents);
     return win;
@@ -198,59 +226,58 @@ export class ChromiumPlatform implements DesktopPlatform {
     throw new Error('No updater: the application is not running from an installed package');
   }
 
-  /** The browser profile behind the windows, for tools and end-to-end tests. */
-  browserContext(): BrowserContext {
-    return this.#requireContext();
+  /** The browser behind the windows, for tools and the layer's own tests. */
+  browser(): Browser {
+    return this.#requireBrowser();
   }
 
   async #launch(): Promise<void> {
-    const context = await launchChromium({
-      executablePath: this.#options.executablePath ?? findChromium(this.#env),
-      profileDir: join(this.#options.userDataDir, 'chromium-profile'),
-      headless: this.#options.headless,
-      language: this.#options.language,
-      env: this.#env,
-    });
-    this.#context = context;
-    context.on('close', () => this.#browserClosed());
+    const chromium = this.startBrowser();
+    const browser = await chromium.connect();
+    this.#browser = browser;
+    // The browser is gone only once its process has ended (see startBrowser); a pipe that breaks before
+    // then leaves a process that can no longer be told anything, which is ended.
+    browser.once('disconnected', () => void chromium.end());
     if (this.#quitting) {
       // quit() came while Chromium was starting.
-      await context.close();
+      await chromium.end();
       throw new Error('The platform quit while starting');
     }
     try {
-      const router = new RequestRouter(this.protocol, this.session, this.#files, {
-        contentsOf: (frame) => this.#knownContents(frame.page()),
-        newWindowLoad: (url) => this.#guard?.firstLoad(url) ?? false,
-      });
-      // Each step is a round trip to the browser and none needs another's answer, so they run
-      // together; all are in place before the platform reports ready.
-      const [browserSession] = await Promise.all([
-        context.browser()!.newBrowserCDPSession(),
-        context.route('**/*', (route) => router.route(route).catch(() => route.abort('failed').catch(() => undefined))),
-        context.exposeBinding(BRIDGE_BINDING, (source: PageSource, channel: unknown, argsJson: unknown) =>
-          this.bridge.dispatch(
-            { sender: this.#contentsFor(source.page), senderFrame: this.#contentsFor(source.page).frameOf(source.frame) },
-            channel,
-            argsJson,
-          ),
-        ),
-        context.exposeBinding(LAYER_BINDING, (source: PageSource, event: unknown) => this.#layerEvent(source, event)),
-      ]);
+      const browserSession = await browser.target().createCDPSession();
       this.#browserSession = browserSession;
+      const router = new RequestRouter(browserSession, this.protocol, this.session, this.#files, {
+        frameById: (frameId) => this.#knownFrame(frameId),
+        newWindowLoad: (frameId, url) => this.#guard?.firstLoad(frameId, url) ?? false,
+      });
       this.#guard = new NewWindowGuard(browserSession, {
         decide: (openerId, url) => this.#decideWindowOpen(openerId, url),
         allowed: (targetId) => this.#allowedTargets.add(targetId),
       });
-      await Promise.all([this.#guard.start(), this.session.attach(context)]);
-      context.on('page', (page) => void this.#adoptIfAllowed(page));
-      this.dialogs.attach(context);
-      this.#launchPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+      browser.on('targetcreated', (target: Target) => void this.#adoptIfAllowed(target));
+      // Each step is a round trip to the browser and none needs another's answer, so they run
+      // together; all are in place before the platform reports ready.
+      const [pages] = await Promise.all([
+        browser.pages(),
+        router.start(),
+        this.#guard.start(),
+        this.session.attach(browserSession),
+        browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+      ]);
+      this.#launchPage = pages[0] ?? (await this.#firstPage(browser));
       if (!this.#options.headless) this.#workArea = await readWorkArea(this.#launchPage);
+      performance.mark(START_MARKS.ready);
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await chromium.end();
       throw error;
     }
+  }
+
+  async #firstPage(browser: Browser): Promise<Page> {
+    const target = await browser.waitForTarget((candidate) => candidate.type() === 'page', { timeout: POPUP_TIMEOUT_MS });
+    const page = await target.page();
+    if (!page) throw new Error('Chromium opened no window');
+    return page;
   }
 
   /** The launch page for the first framed window; otherwise a popup of an open page. */
@@ -271,20 +298,25 @@ export class ChromiumPlatform implements DesktopPlatform {
    * with a URL no page can guess, by which the guard knows it as the layer's.
    */
   async #openPopup(opener: Page, options: WindowOptions): Promise<Page> {
-    const context = this.#requireContext();
+    const browser = this.#requireBrowser();
     const url = `about:blank#velto-window-${randomUUID()}`;
     this.#guard?.expectOwnWindow(url);
-    const popup = context.waitForEvent('page', { predicate: (page) => page.url() === url, timeout: POPUP_TIMEOUT_MS });
+    const popup = browser
+      .waitForTarget((target) => target.type() === 'page' && target.url() === url, { timeout: POPUP_TIMEOUT_MS })
+      .then(async (target) => {
+        const page = await target.page();
+        if (!page) throw new Error('The new window has no page');
+        return page;
+      });
     // Until it is returned nobody awaits it: a failed open below, or an opener slow to commit its
     // document, would leave its time-out an unhandled rejection, which ends the process.
     popup.catch(() => undefined);
-    const cdp = await context.newCDPSession(opener);
+    const cdp = await opener.createCDPSession();
     try {
-      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
-        frameId: frameTree.frame.id,
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+        frameId: targetIdOf(opener),
         worldName: 'velto-layer',
-      })) as { executionContextId: number };
+      });
       const features = `popup,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
       await cdp.send('Runtime.evaluate', {
         expression: `void window.open(${JSON.stringify(url)}, ${JSON.stringify(url.slice(url.indexOf('#') + 1))}, ${JSON.stringify(features)})`,
@@ -313,47 +345,51 @@ export class ChromiumPlatform implements DesktopPlatform {
     return this.#windows.has(page) || this.#adopted.has(page) ? this.#contentsFor(page) : null;
   }
 
+  /** The followed page a frame belongs to. */
+  #knownFrame(frameId: string): KnownFrame | null {
+    for (const page of this.#followedPages()) {
+      const frame = findFrame(page, frameId);
+      if (frame) return { contents: this.#contentsFor(page), isMainFrame: frame === page.mainFrame() };
+    }
+    return null;
+  }
+
+  #followedPages(): Page[] {
+    return [...this.#windows.keys(), ...this.#adopted];
+  }
+
   #decideWindowOpen(openerTargetId: string, browserUrl: string) {
-    const opener = [...this.#windows.values()].find((win) => this.#targetIds.get(win.page) === openerTargetId);
+    const opener = [...this.#windows.values()].find((win) => targetIdOf(win.page) === openerTargetId);
     return opener ? opener.contents.decideWindowOpen(toShellUrl(browserUrl, this.protocol.schemes)) : 'deny';
   }
 
-  async #targetIdOf(page: Page): Promise<string> {
-    const known = this.#targetIds.get(page);
-    if (known) return known;
-    const cdp = await this.#requireContext().newCDPSession(page);
-    try {
-      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      this.#targetIds.set(page, targetInfo.targetId);
-      return targetInfo.targetId;
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
-  }
-
-  async #adoptIfAllowed(page: Page): Promise<void> {
-    const targetId = await this.#targetIdOf(page).catch(() => null);
-    if (!targetId || !this.#allowedTargets.delete(targetId)) return;
+  async #adoptIfAllowed(target: Target): Promise<void> {
+    if (target.type() !== 'page') return;
+    const targetId = (target as unknown as { _targetId: string })._targetId;
+    if (!this.#allowedTargets.delete(targetId)) return;
+    const page = await target.page().catch(() => null);
+    if (!page || page.isClosed()) return;
     this.#adopted.add(page);
+    page.once('close', () => this.#adopted.delete(page));
+    this.dialogs.attach(page);
     const contents = this.#contentsFor(page);
     for (const listener of this.#contentsCreatedListeners) listener(contents);
   }
 
   async #openDevTools(page: Page): Promise<void> {
-    const targetId = await this.#targetIdOf(page);
-    await this.#browserSession?.send('Target.openDevTools', { targetId });
+    await this.#browserSession?.send('Target.openDevTools', { targetId: targetIdOf(page) });
   }
 
-  async #layerEvent(source: PageSource, raw: unknown): Promise<void> {
+  async #layerEvent(page: Page, frame: Frame | null, raw: unknown): Promise<void> {
     const event = raw as LayerEvent | null;
     if (typeof event !== 'object' || event === null) return;
     if (event.kind === 'contextmenu') {
-      const contents = this.#knownContents(source.page);
-      contents?.reportContextMenu(this.#contextMenuParams(event, contents.frameOf(source.frame)));
+      const contents = this.#knownContents(page);
+      contents?.reportContextMenu(this.#contextMenuParams(event, frame ? contents.frameOf(frame) : null));
       return;
     }
-    const win = this.#windows.get(source.page);
-    if (!win || source.frame !== source.page.mainFrame()) return;
+    const win = this.#windows.get(page);
+    if (!win || frame !== page.mainFrame()) return;
     if (event.kind === 'paint') win.painted();
     else if (event.kind === 'resize') await win.resized().catch(() => undefined);
   }
@@ -387,9 +423,9 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.#resolveClosed();
   }
 
-  #requireContext(): BrowserContext {
-    if (!this.#context) throw new Error('The platform is not ready');
-    return this.#context;
+  #requireBrowser(): Browser {
+    if (!this.#browser) throw new Error('The platform is not ready');
+    return this.#browser;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from 'puppeteer-core';
 import type { Bounds, Size } from '../types.js';
 
 /** The primary display's work area (the screen less panels and docks). */

@@ -1,4 +1,5 @@
-// The browser's language on a real headless Chromium: what the page formats by default.
+// The browser's language on a real headless Chromium (what the page formats by default), and its process's start and end.
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +31,7 @@ describe('the browser language', () => {
     });
     try {
       await platform.whenReady();
-      const [page] = platform.browserContext().pages();
+      const [page] = await platform.browser().pages();
       const shown = await page!.evaluate(() => {
         const when = new Date(2026, 0, 31, 14, 5);
         return {
@@ -44,5 +45,48 @@ describe('the browser language', () => {
       platform.quit();
       await platform.whenQuit();
     }
+  });
+});
+
+/** Process ids whose command line names `text` (Chromium's carry its profile directory). */
+function processesMentioning(text: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return found;
+}
+
+describe('starting and stopping Chromium', () => {
+  it.each([
+    ['quit before the layer connected', 'quit-early'],
+    ['quit once ready', 'quit-ready'],
+  ])('leaves no Chromium running after %s', async (_case, name) => {
+    const dir = await mkdtemp(join(root, `${name}-`));
+    const platform = new ChromiumPlatform({ headless: true, userDataDir: join(dir, 'user-data'), keyDir: join(dir, 'keys'), env: bareEnv });
+    platform.startBrowser();
+    const ready = platform.whenReady();
+    if (name === 'quit-ready') await ready;
+    else ready.catch(() => undefined);
+    platform.quit();
+    await platform.whenQuit();
+    expect(processesMentioning(join(dir, 'user-data'))).toEqual([]);
+  });
+
+  it('fails to become ready, and ends, when its Chromium cannot be started', async () => {
+    const dir = await mkdtemp(join(root, 'missing-'));
+    const platform = new ChromiumPlatform({
+      headless: true,
+      userDataDir: join(dir, 'user-data'),
+      keyDir: join(dir, 'keys'),
+      executablePath: join(dir, 'no-such-chromium'),
+    });
+    await expect(platform.whenReady()).rejects.toThrow(/Chromium could not start/);
+    await platform.whenQuit();
   });
 });

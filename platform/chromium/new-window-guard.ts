@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession } from 'puppeteer-core';
 import type { WindowOpenDecision } from '../types.js';
 
 interface TargetInfo {
@@ -56,13 +56,12 @@ export class NewWindowGuard {
   }
 
   /**
-   * A new window's first navigation, which Chromium issues before the window
-   * has a frame. Decides the oldest undecided window with this URL; true when
-   * it may load.
+   * A new window's first navigation, which Chromium issues before the layer
+   * knows the window's page: its main frame's id is the window's target id.
+   * Decides that window if it is undecided; true when it may load.
    */
-  firstLoad(browserUrl: string): boolean {
-    const [targetId] = this.#undecided.keys();
-    if (targetId === undefined) return false;
+  firstLoad(targetId: string, browserUrl: string): boolean {
+    if (!this.#undecided.has(targetId)) return false;
     return this.#decide(targetId, browserUrl) === 'allow';
   }
 

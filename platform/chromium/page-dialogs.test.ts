@@ -66,7 +66,7 @@ describe('blocking dialogs of an app window', () => {
   });
 
   it('leaves a dialog nobody takes open for the person at the window, whose answer comes back', async () => {
-    const cdp = await platform.browserContext().newCDPSession(win.page);
+    const cdp = await win.page.createCDPSession();
     try {
       await cdp.send('Page.enable');
       const shown = new Promise<void>((resolve) => cdp.once('Page.javascriptDialogOpening', () => resolve()));

@@ -1,4 +1,4 @@
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Dialog, Page } from 'puppeteer-core';
 
 /** A blocking dialog (alert, confirm, prompt, beforeunload) a page opened, waiting for its answer. */
 export interface OpenDialog {
@@ -11,11 +11,9 @@ export interface OpenDialog {
 }
 
 /**
- * The pages' blocking dialogs. playwright-core dismisses a dialog at once when
- * nothing listens for it, so the person at the window would never see it and
- * every confirm() would answer false. This listener leaves the dialogs of the
- * shell's pages to Chromium, which shows them natively, blocks the page's
- * script and hands back the user's answer. Dialogs of any other page are
+ * The pages' blocking dialogs. The dialogs of the shell's pages are left to
+ * Chromium, which shows them natively, blocks the page's script and hands back
+ * the user's answer. Dialogs of any other page the layer follows are
  * dismissed. Tests, which have no one to answer in a headless window, take
  * dialogs with `next()` and answer them themselves.
  */
@@ -24,8 +22,9 @@ export class PageDialogs {
 
   constructor(private readonly isShellPage: (page: Page) => boolean) {}
 
-  attach(context: BrowserContext): void {
-    context.on('dialog', (dialog) => this.#opened(dialog));
+  /** Follows the dialogs of one page. */
+  attach(page: Page): void {
+    page.on('dialog', (dialog) => this.#opened(page, dialog));
   }
 
   /** The next dialog a shell page opens after this call; only its taker answers it. */
@@ -33,9 +32,8 @@ export class PageDialogs {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
-  #opened(dialog: Dialog): void {
-    const page = dialog.page();
-    if (!page || !this.isShellPage(page)) {
+  #opened(page: Page, dialog: Dialog): void {
+    if (!this.isShellPage(page)) {
       dialog.dismiss().catch(() => undefined);
       return;
     }

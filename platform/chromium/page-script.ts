@@ -5,14 +5,24 @@
 // that request interception never sees, and gives the main frame the window's
 // bridge script with a private invoke function.
 //
-// Hiding the names is not a boundary: every frame can still reach the bindings
-// through the automation controller's own global, so the shell checks the
-// sender of every bridge call.
+// Hiding the names is not a boundary: a frame the script never ran in (a new
+// frame's first empty document) still holds the bindings, so the shell checks
+// the sender of every bridge call.
 
 /** Binding behind the page bridge: (channel, JSON of the arguments) → JSON reply. */
 export const BRIDGE_BINDING = '__veltoBridge';
-/** Binding for the layer's own page events. */
+/** Binding for the layer's own page events: JSON of a LayerEvent. */
 export const LAYER_BINDING = '__veltoLayer';
+/** The main frame's function the layer calls with a bridge reply: (call id, JSON of the reply). */
+export const BRIDGE_REPLY = '__veltoBridgeReply';
+
+/** What the page sends through BRIDGE_BINDING, as JSON. */
+export interface BridgeCall {
+  id: number;
+  channel: string;
+  /** JSON of the arguments. */
+  args: string;
+}
 
 /** Reply of the bridge binding, as JSON. */
 export type BridgeReply = { ok: true; value?: unknown } | { ok: false; message: string };
@@ -38,7 +48,7 @@ const PAGE_SCRIPT = String.raw`(() => {
   delete globalThis[LAYER_NAME];
   if (typeof bridge !== 'function' || typeof layer !== 'function') return;
   const { stringify, parse } = JSON;
-  const report = (event) => { layer(event).catch(() => {}); };
+  const report = (event) => { try { layer(stringify(event)); } catch {} };
 
   const NOT_TEXT = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
   addEventListener('contextmenu', (event) => {
@@ -99,8 +109,23 @@ const PAGE_SCRIPT = String.raw`(() => {
   addEventListener('pagehide', boundsMayHaveChanged);
   addEventListener('mouseover', (event) => { if (event.relatedTarget === null) boundsMayHaveChanged(); }, true);
 
+  // Calls wait for their reply, which the layer hands back by id.
+  const waiting = new Map();
+  let lastCall = 0;
+  Object.defineProperty(globalThis, REPLY_NAME, {
+    value: (id, replyJson) => {
+      const settle = waiting.get(id);
+      waiting.delete(id);
+      settle?.(replyJson);
+    },
+  });
   const ipcInvoke = async (channel, ...args) => {
-    const reply = parse(await bridge(String(channel), stringify(args)));
+    const id = ++lastCall;
+    const replyJson = await new Promise((settle) => {
+      waiting.set(id, settle);
+      bridge(stringify({ id, channel: String(channel), args: stringify(args) }));
+    });
+    const reply = parse(replyJson);
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;
   };
@@ -112,5 +137,6 @@ export function buildPageScript(preloadSource: string | null): string {
   const preload = preloadSource === null ? '' : `((ipcInvoke) => {\n${preloadSource}\n})(ipcInvoke);`;
   return PAGE_SCRIPT.replaceAll('BRIDGE_NAME', JSON.stringify(BRIDGE_BINDING))
     .replaceAll('LAYER_NAME', JSON.stringify(LAYER_BINDING))
+    .replaceAll('REPLY_NAME', JSON.stringify(BRIDGE_REPLY))
     .replace('PRELOAD', () => preload);
 }

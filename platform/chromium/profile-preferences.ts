@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Staff PINs and passwords never reach the browser's password manager: the
@@ -18,9 +18,9 @@ type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-async function readPreferences(file: string): Promise<Json> {
+function readPreferences(file: string): Json {
   try {
-    const value = JSON.parse(await readFile(file, 'utf8')) as unknown;
+    const value = JSON.parse(readFileSync(file, 'utf8')) as unknown;
     return isObject(value) ? value : {};
   } catch {
     // No profile yet, or one Chromium would not read either: start from nothing.
@@ -28,12 +28,16 @@ async function readPreferences(file: string): Promise<Json> {
   }
 }
 
-/** Writes the credential preferences into the profile's default Preferences, keeping every other setting. */
-export async function disableCredentialSaving(profileDir: string): Promise<void> {
+/**
+ * Writes the credential preferences into the profile's default Preferences,
+ * keeping every other setting. Synchronous: it is the one step before
+ * Chromium can be started, and waits for nothing else.
+ */
+export function disableCredentialSaving(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
-  await mkdir(dir, { recursive: true });
-  const preferences = await readPreferences(file);
+  mkdirSync(dir, { recursive: true });
+  const preferences = readPreferences(file);
   for (const [path, value] of CREDENTIAL_PREFERENCES) {
     let node = preferences;
     for (const key of path.slice(0, -1)) {
@@ -43,13 +47,13 @@ export async function disableCredentialSaving(profileDir: string): Promise<void>
     node[path[path.length - 1] ?? ''] = value;
   }
   // Written aside and moved over, so a crash mid-write leaves the old file whole.
-  await writeFile(`${file}.velto`, JSON.stringify(preferences));
-  await rename(`${file}.velto`, file);
+  writeFileSync(`${file}.velto`, JSON.stringify(preferences));
+  renameSync(`${file}.velto`, file);
 }
 
 /** The credential preferences as a profile holds them, for checks. */
-export async function credentialPreferences(profileDir: string): Promise<(boolean | undefined)[]> {
-  const preferences = await readPreferences(join(profileDir, 'Default', 'Preferences'));
+export function credentialPreferences(profileDir: string): (boolean | undefined)[] {
+  const preferences = readPreferences(join(profileDir, 'Default', 'Preferences'));
   return CREDENTIAL_PREFERENCES.map(([path]) => {
     let node: unknown = preferences;
     for (const key of path) node = isObject(node) ? node[key] : undefined;

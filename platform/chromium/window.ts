@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'puppeteer-core';
 import type { Bounds, PlatformWindow, Size, WindowOptions } from '../types.js';
 import type { ChromiumSession } from './browsing-session.js';
 import type { ChromiumPageContents } from './page-contents.js';

@@ -1,7 +1,7 @@
 // The installed application's folder (/usr/lib/velto-pos in the package),
 // built from the sources as they ship: the page, the bridge script, the shell
 // bundle with its code cache, the printer command as one script, the shell's
-// resources, the one package the shell loads at run time, and a Node runtime.
+// resources, the packages the shell loads at run time, and a Node runtime.
 // It keeps the checkout's layout (dist/, shell/build/, node_modules/), which
 // shell/paths.ts and the code cache's manifest expect.
 import { build } from 'esbuild';
@@ -13,8 +13,8 @@ import { bundleShellEntry } from '../shell-bundle.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The packages the shell bundle leaves to node_modules. */
-export const RUNTIME_PACKAGES = ['playwright-core'];
+/** The packages the shell bundle leaves to node_modules: the DevTools driver and the logger it loads. */
+export const RUNTIME_PACKAGES = ['puppeteer-core', 'debug', 'ms'];
 
 /** Where the Node runtime lies inside the application folder. */
 export const NODE_BINARY = 'bin/node';
