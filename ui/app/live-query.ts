@@ -1,6 +1,7 @@
 import { usePowerSync } from '@powersync/react';
 import { useEffect, useMemo, useState } from 'react';
 import { NO_ROWS, type LiveStatement, type SqlRow, type SqlValue } from '../../core';
+import { watchStatement } from './watch-statement';
 
 export type LiveQueryResult<T> =
   | { status: 'loading' }
@@ -9,10 +10,11 @@ export type LiveQueryResult<T> =
 
 /**
  * How long a table change waits before the statements watching it run again:
- * long enough that a burst of writes (a check-in and its assignment pass)
- * costs one re-run, short enough not to be felt at the till.
+ * none, so a press's re-read reaches the database before the page renders
+ * what else the press changed. A burst of writes still costs one re-run: the
+ * writes made while a re-read runs are read by one more after it.
  */
-export const LIVE_QUERY_THROTTLE_MS = 4;
+export const LIVE_QUERY_THROTTLE_MS = 0;
 
 /**
  * The same wait for statements whose rows only add to a screen (estimates,
@@ -60,19 +62,9 @@ export function useLiveQuery<T>(statement: LiveStatement<T> | null, pace: LiveQu
 
   useEffect(() => {
     if (!watching) return;
-    const watched = powerSync
-      .query<SqlRow>({ sql, parameters: JSON.parse(values) as SqlValue[] })
-      .watch({ throttleMs, reportFetching: false });
-    const dispose = watched.registerListener({
-      onStateChange: (state) => {
-        if (state.error) setAnswer({ key, error: state.error });
-        else if (!state.isLoading) setAnswer({ key, rows: state.data });
-      },
-    });
-    return () => {
-      dispose();
-      void watched.close();
-    };
+    return watchStatement(powerSync, sql, JSON.parse(values) as SqlValue[], { throttleMs }, (read) =>
+      setAnswer('rows' in read ? { key, rows: read.rows } : { key, error: read.error }),
+    );
   }, [powerSync, watching, key, sql, values, throttleMs]);
 
   const current = answer?.key === key ? answer : null;
