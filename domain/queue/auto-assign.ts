@@ -96,6 +96,7 @@ export async function autoAssignWaitingLegs(
     const candidates = await loadProviderCandidates(branchId, {
       withSales: mode === 'least_sales',
       providers: index === 0 ? providers : undefined,
+      db,
     });
     const pick = pickProvider(mode, config, candidates);
     if (!pick) return;

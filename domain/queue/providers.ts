@@ -44,9 +44,12 @@ const NO_ACTIVE_LEG = `(p.active_leg_branch_id IS NULL OR p.active_leg_branch_id
 export const ELIGIBLE_PROVIDERS = `SELECT s.id, s.name, s.role ${CLOCKED_IN_PROVIDERS} AND ${NO_ACTIVE_LEG}
   ORDER BY s.name ASC, s.id ASC`;
 
-/** The branch's eligible providers (`ELIGIBLE_PROVIDERS`). */
-export function listEligibleProviders(branchId: string): Promise<EligibleProvider[]> {
-  return coreDatabase().queryAll<EligibleProvider>(ELIGIBLE_PROVIDERS, [branchId]);
+/** The branch's eligible providers (`ELIGIBLE_PROVIDERS`), read on `db`. */
+export function listEligibleProviders(
+  branchId: string,
+  db: DatabaseOperations = coreDatabase(),
+): Promise<EligibleProvider[]> {
+  return db.queryAll<EligibleProvider>(ELIGIBLE_PROVIDERS, [branchId]);
 }
 
 
@@ -89,16 +92,18 @@ export interface CandidateOptions {
   withSales?: boolean;
   /** The eligible providers, in list order, when they were read already; else they are read here. */
   providers?: readonly EligibleProvider[];
+  /** Where to read: the database (default), or the write lock the caller holds. */
+  db?: DatabaseOperations;
 }
 
 /** The eligible providers in list order, each with its sales of the day. */
 export async function loadProviderCandidates(
   branchId: string,
-  { withSales = true, providers: eligible }: CandidateOptions = {},
+  { withSales = true, providers: eligible, db = coreDatabase() }: CandidateOptions = {},
 ): Promise<ProviderCandidate[]> {
   const [providers, sales] = await Promise.all([
-    eligible ?? listEligibleProviders(branchId),
-    withSales ? salesOfTheDay(coreDatabase(), branchId) : new Map<string, SalesRow>(),
+    eligible ?? listEligibleProviders(branchId, db),
+    withSales ? salesOfTheDay(db, branchId) : new Map<string, SalesRow>(),
   ]);
   return providers.map((provider, index) => {
     const row: SalesRow | undefined = sales.get(provider.id);

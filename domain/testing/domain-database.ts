@@ -4,6 +4,7 @@ import { initTestWorkspaceCore } from '../../core/testing/test-core.js';
 import { openTestDatabase } from '../../core/testing/test-database.js';
 import type { FakeBridge } from '../../core/testing/fake-bridge.js';
 import { createFloorFixture, type FloorFixture } from './floor-fixture.js';
+import { oneConnection } from './one-connection.js';
 
 export interface DomainTestDatabase {
   /** A real PowerSync database on a temporary file, with the local schema. */
@@ -18,6 +19,8 @@ export interface DomainTestDatabase {
 export interface DomainTestOptions {
   /** The signed-in user's claims, as `currentClaims` gives them; default none. */
   claims?: TokenClaims | null;
+  /** Business operations read as on the page's one connection (`oneConnection`); default false. */
+  oneConnection?: boolean;
 }
 
 /**
@@ -26,6 +29,6 @@ export interface DomainTestOptions {
  */
 export async function openDomainTestDatabase(options: DomainTestOptions = {}): Promise<DomainTestDatabase> {
   const { db, close } = await openTestDatabase();
-  const bridge = initTestWorkspaceCore(db, { claims: options.claims ?? null });
+  const bridge = initTestWorkspaceCore(options.oneConnection ? oneConnection(db) : db, { claims: options.claims ?? null });
   return { db, fixture: createFloorFixture(db), bridge, close };
 }
