@@ -142,9 +142,12 @@ describe('FloorConsole legacy rows', () => {
     await user.click(within(await findCard('Walk-in #1')).getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(screen.queryByText('No services were saved')).toBeNull());
     expect((await visitStatus(t, legacy.id)).visit).toBe('cancelled');
-    expect((await storedAudits(t.db, 'remove')).map((audit) => [audit.reason, audit.performed_by])).toEqual([
-      ['Missing service details in legacy queue record', SCREEN_TEST_CLAIMS.staff_id],
-    ]);
+    // The removal's audit row is its last statement, written after the status the screen follows.
+    await waitFor(async () =>
+      expect((await storedAudits(t.db, 'remove')).map((audit) => [audit.reason, audit.performed_by])).toEqual([
+        ['Missing service details in legacy queue record', SCREEN_TEST_CLAIMS.staff_id],
+      ]),
+    );
     // The visit below moved up into the freed place.
     await waitFor(async () => expect(buttonsOf(await findCard('Walk-in #1'))).toEqual(['Add Service', 'Assign', 'Left without service', 'Remove']));
     expect(screen.getAllByRole('article')).toHaveLength(1);
