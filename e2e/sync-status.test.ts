@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_PROBE, type DatabaseProbe } from '../core/bootstrap/page-probe.js';
 import { DEMO_IDS, DEMO_SIGN_INS } from '../backend/demo/demo-data.js';
+import { FIRST_SYNC_CACHE_KB, SYNCED_CACHE_KB } from '../core/database/page-cache.js';
 import { createLocalSite, signInAsStaff, startSiteShell, workspaceTabs, type LocalSite, type RunningShell } from './local-app.js';
 import { anotherTill, walkInRows, type WalkIn } from './support/another-till.js';
 import { branchServices, customerId } from './support/floor-demo.js';
@@ -80,16 +81,33 @@ function waitingUploads(): Promise<number> {
   );
 }
 
+/** SQLite's page cache of the page's database, in KiB, once it is open. */
+async function pageCacheKb(): Promise<number> {
+  await page.waitForFunction((name) => name in globalThis, DATABASE_PROBE);
+  const [row] = (await page.evaluate(
+    (name) => (globalThis as unknown as Record<string, DatabaseProbe>)[name]!.database.queryAll('PRAGMA cache_size'),
+    DATABASE_PROBE,
+  )) as { cache_size: number }[];
+  // A negative cache size is in KiB.
+  return -(row?.cache_size ?? 0);
+}
+
+const pageCacheBecomes = (kb: number): Promise<void> =>
+  waitUntil(async () => (await pageCacheKb()) === kb, `the page cache is ${kb} KiB`);
+
 const card = (title: string): Locator => page.getByRole('article', { name: title });
 const refusedNotice = (): Locator => page.getByRole('button', { name: '1 change refused by the server' });
 
 describe('the sync status in the header', () => {
   it('says "Up to date" once the branch admin is signed in and synced', async () => {
+    // The page's database keeps a small page cache until it has synced once.
+    expect(await pageCacheKb()).toBe(FIRST_SYNC_CACHE_KB);
     await signInAsStaff(page, admin?.phone ?? '', admin?.pin ?? '');
     await workspaceTabs(page);
     await card('Wambui Kariuki').waitFor({ timeout: 30_000 });
     await statusBecomes('Up to date', '"Up to date"');
     expect(await refusedNotice().count()).toBe(0);
+    await pageCacheBecomes(SYNCED_CACHE_KB);
   });
 
   it('turns to "Offline" with the time of the last sync when the back-end stops', async () => {
@@ -142,6 +160,8 @@ describe('the changes the server refused', () => {
     await page.getByLabel('Password or staff PIN').fill(admin?.pin ?? '');
     await page.getByRole('button', { name: 'Unlock' }).click();
     await workspaceTabs(page);
+    // The reopened database has synced before, so it takes the larger cache at once.
+    await pageCacheBecomes(SYNCED_CACHE_KB);
     await refusedNotice().click();
 
     const dialog = page.getByRole('dialog', { name: 'Changes refused by the server' });
