@@ -32,7 +32,19 @@ const QUIET_FLAGS = [
   '--disable-extensions',
   '--no-service-autorun',
   '--disable-search-engine-choice-screen',
-  '--disable-features=OptimizationHints,NetworkTimeServiceQuerying,MediaRouter,PreconnectToSearch,LensOverlay',
+  '--disable-features=' +
+    [
+      'OptimizationHints',
+      'NetworkTimeServiceQuerying',
+      'MediaRouter',
+      'PreconnectToSearch',
+      'LensOverlay',
+      // HTTP loads stay HTTP (a loopback back-end or dev server) rather than being tried over HTTPS first.
+      'HttpsUpgrades',
+      'HttpsFirstBalancedModeAutoEnable',
+      // With request interception on, this Chromium aborts a preflighted cross-origin request that is redirected.
+      'AvoidCorsURLLoaderRestartOnRedirect',
+    ].join(','),
 ];
 
 // A till's windows stay live when covered or in the background, and the layer
