@@ -84,6 +84,12 @@ export function pressUntil(page: Page, target: PressTarget, done: PressDone): Pr
               (b.textContent ?? '').startsWith(target.startsWith),
             );
       if (!button || button.disabled) throw new Error(`The button to press is not ready: ${JSON.stringify(target)}`);
+      // A person presses what they see: an offscreen card is scrolled to and painted first, so the
+      // press does not pay for laying out a card whose rendering was skipped.
+      if (!('addToQueue' in target)) {
+        button.scrollIntoView({ block: 'nearest' });
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))));
+      }
       const shown = () => {
         if ('cardShown' in done) return cardOf(done.cardShown) !== undefined;
         const badge = cardOf(done.card)?.querySelector('.status-badge')?.textContent;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { FloorService, ProviderStatus } from '../../domain/queue';
 import { CheckInPanel } from './CheckInPanel';
 import type { FloorWaits } from './use-wait-estimates';
@@ -11,7 +12,11 @@ export interface CheckInPanelSlotProps {
   onCheckInComplete: () => void;
 }
 
-/** Where the check-in panel stands beside the queue; the console rebuilds it for each branch. */
-export function CheckInPanelSlot(props: CheckInPanelSlotProps) {
+/**
+ * Where the check-in panel stands beside the queue; the console rebuilds it
+ * for each branch. It renders again only when its props change, not for each
+ * read of the queue beside it.
+ */
+export const CheckInPanelSlot = memo(function CheckInPanelSlot(props: CheckInPanelSlotProps) {
   return <CheckInPanel key={props.branchId} {...props} />;
-}
+});

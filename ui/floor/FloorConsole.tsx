@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import type { LegView, VisitView } from '../../domain/queue';
+import { useMemo, useRef, useState } from 'react';
+import type { FloorService, LegView, ProviderStatus, VisitView } from '../../domain/queue';
 import { useSession } from '../app/session-context';
 import { useCheckoutBanner } from '../checkout/use-checkout-banner';
 import { AddServiceDialog } from './AddServiceDialog';
@@ -27,6 +27,9 @@ interface FloorBoardProps extends FloorConsoleProps {
   staffId: string | null;
 }
 
+const NO_SERVICES: FloorService[] = [];
+const NO_PROVIDERS: ProviderStatus[] = [];
+
 /** The console of one branch: built anew when the branch changes, which closes its dialogs and panel. */
 function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardProps) {
   const services = useFloorServices(branchId);
@@ -45,10 +48,11 @@ function FloorBoard({ view, onCheckInComplete, branchId, staffId }: FloorBoardPr
   const [addBusy, setAddBusy] = useState(false);
   const [banner, setBanner] = useCheckoutBanner();
 
-  const serviceList = services.status === 'loaded' ? services.rows : [];
+  // Lists that keep their identity until read again, so a new read of the queue leaves the panel as it was.
+  const serviceList = services.status === 'loaded' ? services.rows : NO_SERVICES;
   // New legs take only active services; inactive ones still name the legs that have them.
-  const offeredServices = serviceList.filter((service) => service.active);
-  const providerList = providers.status === 'loaded' ? providers.rows : [];
+  const offeredServices = useMemo(() => serviceList.filter((service) => service.active), [serviceList]);
+  const providerList = providers.status === 'loaded' ? providers.rows : NO_PROVIDERS;
 
   const chooseProvider = (providerId: string) => {
     const leg = assigning;
