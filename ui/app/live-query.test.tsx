@@ -77,6 +77,33 @@ describe('useLiveQuery', () => {
     }
   });
 
+  it('keeps the mapped object of a row read again with the same content, and maps a changed row anew', async () => {
+    const organisationId = await t.fixture.organization();
+    await t.fixture.branch({ id: 'branch-k', name: 'Kilimani' });
+    await t.fixture.branch({ id: 'branch-w', name: 'Westlands' });
+    const branches = liveStatement(
+      'SELECT id, name FROM branches WHERE organization_id = ? ORDER BY id',
+      [organisationId],
+      (row) => ({ name: String(row.name) }),
+    );
+    const seen: LiveQueryResult<{ name: string }>[] = [];
+    function Probe() {
+      const result = useLiveQuery(branches);
+      seen.push(result);
+      return <output>{result.status === 'loaded' ? result.rows.map((row) => row.name).join(', ') : result.status}</output>;
+    }
+    renderInWorkspace(<Probe />, { db: t.db });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Kilimani, Westlands'));
+    const before = seen.at(-1);
+
+    await t.db.execute('UPDATE branches SET name = ? WHERE id = ?', ['Lavington', 'branch-w']);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Kilimani, Lavington'));
+    const after = seen.at(-1);
+    if (before?.status !== 'loaded' || after?.status !== 'loaded') throw new Error('not loaded');
+    expect(after.rows[0]).toBe(before.rows[0]);
+    expect(after.rows[1]).not.toBe(before.rows[1]);
+  });
+
   it.each([
     ['the SQL fails', liveStatement('SELECT name FROM no_such_table', [], String), /no such table/],
     [

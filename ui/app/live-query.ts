@@ -1,5 +1,5 @@
 import { usePowerSync } from '@powersync/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NO_ROWS, type LiveStatement, type SqlRow, type SqlValue } from '../../core';
 import { watchStatement } from './watch-statement';
 
@@ -26,17 +26,30 @@ export const BACKGROUND_QUERY_THROTTLE_MS = 50;
 /** 'prompt' for what a press must show at once; 'background' for what may follow a frame or two later. */
 export type LiveQueryPace = 'prompt' | 'background';
 
-type Mapped<T> = { rows: T[] } | { error: Error };
+/** The last read of one statement, named by its key, its rows mapped. */
+type Answer<T> = { key: string; rows: T[] } | { key: string; error: Error };
 
-/** The last read of one statement, named by its key. */
-type Answer = { key: string; rows: readonly SqlRow[] } | { key: string; error: Error };
+const asError = (failure: unknown): Error => (failure instanceof Error ? failure : new Error(String(failure)));
 
-function mapAll<T>(data: readonly SqlRow[], mapRow: ((row: SqlRow) => T) | undefined): Mapped<T> {
-  try {
-    return { rows: mapRow ? data.map(mapRow) : [] };
-  } catch (failure) {
-    return { error: failure instanceof Error ? failure : new Error(String(failure)) };
-  }
+/**
+ * Maps a read's rows, keeping the mapped row of the read before for a row of
+ * the same content, so what is made from an unchanged row keeps its identity.
+ * Returns the rows and the map for the next read.
+ */
+function mapKeeping<T>(
+  data: readonly SqlRow[],
+  mapRow: ((row: SqlRow) => T) | undefined,
+  before: ReadonlyMap<string, T>,
+): { rows: T[]; byContent: Map<string, T> } {
+  const byContent = new Map<string, T>();
+  if (!mapRow) return { rows: [], byContent };
+  const rows = data.map((row) => {
+    const content = JSON.stringify(row);
+    const mapped = byContent.get(content) ?? before.get(content) ?? mapRow(row);
+    byContent.set(content, mapped);
+    return mapped;
+  });
+  return { rows, byContent };
 }
 
 const NOT_CONFIGURED = new Error('PowerSync not configured.');
@@ -48,7 +61,9 @@ const NOT_CONFIGURED = new Error('PowerSync not configured.');
  * Each read is kept with the statement it answered, so after the statement changes it is
  * loading until its own first rows arrive, and the rows of the one before are never shown
  * as its rows. A re-read in progress renders nothing: the rows change once, when it is done.
- * A mapper that throws fails the query. `pace` says how soon a table change re-reads it.
+ * A row read again with the same content keeps its mapped object, so what callers make from
+ * it can be kept too. A mapper that throws fails the query. `pace` says how soon a table
+ * change re-reads it.
  */
 export function useLiveQuery<T>(statement: LiveStatement<T> | null, pace: LiveQueryPace = 'prompt'): LiveQueryResult<T> {
   const powerSync = usePowerSync();
@@ -57,27 +72,34 @@ export function useLiveQuery<T>(statement: LiveStatement<T> | null, pace: LiveQu
   const values = JSON.stringify(asked.parameters);
   const key = `${sql}\n${values}`;
   const watching = statement !== null && powerSync !== undefined && powerSync !== null;
-  const [answer, setAnswer] = useState<Answer | null>(null);
+  const [answer, setAnswer] = useState<Answer<T> | null>(null);
   const throttleMs = pace === 'prompt' ? LIVE_QUERY_THROTTLE_MS : BACKGROUND_QUERY_THROTTLE_MS;
+  const mapRow = statement?.mapRow;
 
   useEffect(() => {
     if (!watching) return;
-    return watchStatement(powerSync, sql, JSON.parse(values) as SqlValue[], { throttleMs }, (read) =>
-      setAnswer('rows' in read ? { key, rows: read.rows } : { key, error: read.error }),
-    );
+    // Rows are mapped as they arrive, with the mapper of the statement watched: a new mapper
+    // for the same SQL maps alike, so the rows change only with the data.
+    let kept = new Map<string, T>();
+    return watchStatement(powerSync, sql, JSON.parse(values) as SqlValue[], { throttleMs }, (read) => {
+      if ('error' in read) {
+        setAnswer({ key, error: read.error });
+        return;
+      }
+      try {
+        const { rows, byContent } = mapKeeping(read.rows, mapRow, kept);
+        kept = byContent;
+        setAnswer({ key, rows });
+      } catch (failure) {
+        setAnswer({ key, error: asError(failure) });
+      }
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [powerSync, watching, key, sql, values, throttleMs]);
 
   const current = answer?.key === key ? answer : null;
-  const data = current && 'rows' in current ? current.rows : null;
-  const mapRow = statement?.mapRow;
-  // A new mapper for the same SQL maps alike, so the rows change only with the data.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const mapped = useMemo(() => (data ? mapAll(data, mapRow) : null), [data, sql]);
-
   if (!powerSync) return { status: 'failed', error: NOT_CONFIGURED };
   if (!statement || !current) return { status: 'loading' };
   if ('error' in current) return { status: 'failed', error: current.error };
-  if (!mapped) return { status: 'loading' };
-  if ('error' in mapped) return { status: 'failed', error: mapped.error };
-  return { status: 'loaded', rows: mapped.rows };
+  return { status: 'loaded', rows: current.rows };
 }

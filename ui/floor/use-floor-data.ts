@@ -5,6 +5,7 @@ import {
   floorVisitsStatement,
   toVisitView,
   type FloorService,
+  type FloorVisitRow,
   type ProviderStatus,
   type VisitView,
 } from '../../domain/queue';
@@ -20,6 +21,18 @@ export function useFloorProviders(branchId: string): LiveQueryResult<ProviderSta
 
 const NO_SERVICES: FloorService[] = [];
 
+/** Each visit row's view, with the services it was named from. */
+const views = new WeakMap<FloorVisitRow, { services: readonly FloorService[]; view: VisitView }>();
+
+/** The row's view, the same object while the row and the services are: its card need not render again. */
+function viewOf(row: FloorVisitRow, services: readonly FloorService[]): VisitView {
+  const known = views.get(row);
+  if (known?.services === services) return known.view;
+  const view = toVisitView(row, services);
+  views.set(row, { services, view });
+  return view;
+}
+
 /**
  * The branch's live queue as visit views, named from the branch's services:
  * loading until those have loaded too, so a card never shows a service name
@@ -29,8 +42,8 @@ export function useFloorVisits(branchId: string, services: LiveQueryResult<Floor
   const visits = useLiveQuery(floorVisitsStatement(branchId));
   const serviceRows = services.status === 'loaded' ? services.rows : NO_SERVICES;
   const rows = visits.status === 'loaded' ? visits.rows : null;
-  const views = useMemo(() => rows?.map((row) => toVisitView(row, serviceRows)) ?? [], [rows, serviceRows]);
+  const shown = useMemo(() => rows?.map((row) => viewOf(row, serviceRows)) ?? [], [rows, serviceRows]);
   if (visits.status !== 'loaded') return visits;
   if (services.status === 'loading') return { status: 'loading' };
-  return { status: 'loaded', rows: views };
+  return { status: 'loaded', rows: shown };
 }
