@@ -25,10 +25,15 @@ const ROUNDS = 3;
 const MB = 1024 * 1024;
 const TABS = ['Queue', 'Checkout', 'Dashboard'];
 
-/** Proportional set size in bytes of a process, or 0 once it has gone. */
-function pss(pid: number): number {
+// A process's proportional set size, or its anonymous part alone: the pages of
+// the Chromium binary and its files are shared with every other Chromium on the
+// machine, so their share falls while others run; the anonymous part does not.
+type Share = 'Pss' | 'Pss_Anon';
+
+/** Proportional set size (or its anonymous part) in bytes of a process, or 0 once it has gone. */
+function pss(pid: number, share: Share = 'Pss'): number {
   try {
-    const found = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    const found = new RegExp(`^${share}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
     return found ? Number(found[1]) * 1024 : 0;
   } catch {
     return 0;
@@ -70,12 +75,12 @@ function chromiumKind(pid: number): string {
 }
 
 /** This process and the Chromium processes under it (the back-end runs elsewhere), in bytes, by kind. */
-function appPss(exclude: ChildProcess): Map<string, number> {
+function appPss(exclude: ChildProcess, share: Share = 'Pss'): Map<string, number> {
   const others = new Set([exclude.pid, ...descendants(exclude.pid ?? -1)]);
-  const byKind = new Map([['this process (shell)', pss(process.pid)]]);
+  const byKind = new Map([['this process (shell)', pss(process.pid, share)]]);
   for (const pid of descendants(process.pid).filter((child) => !others.has(child))) {
     const kind = `chromium ${chromiumKind(pid)}`;
-    byKind.set(kind, (byKind.get(kind) ?? 0) + pss(pid));
+    byKind.set(kind, (byKind.get(kind) ?? 0) + pss(pid, share));
   }
   return byKind;
 }
@@ -98,6 +103,8 @@ interface Memory {
   heap: number;
   app: number;
   byKind: Map<string, number>;
+  /** The anonymous part of each kind's PSS. */
+  anonByKind: Map<string, number>;
 }
 
 /** The local back-end with the year, in a child process; resolves with it and its two addresses. */
@@ -133,7 +140,8 @@ async function tillMemory(backend: { child: ChildProcess; apiUrl: string; syncUr
       await page.waitForFunction(() => document.querySelectorAll('.loading').length === 0, undefined, { timeout: 60_000 });
     }
     const byKind = appPss(backend.child);
-    return { heap: await pageHeap(page), app: total(byKind), byKind };
+    const anonByKind = appPss(backend.child, 'Pss_Anon');
+    return { heap: await pageHeap(page), app: total(byKind), byKind, anonByKind };
   } finally {
     await shell.stop();
   }
@@ -147,7 +155,8 @@ async function blankMemory(backend: ChildProcess): Promise<Memory> {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await page.goto('data:text/html,<!doctype html><title>blank</title><body></body>');
     const byKind = appPss(backend);
-    return { heap: await pageHeap(page), app: total(byKind), byKind };
+    const anonByKind = appPss(backend, 'Pss_Anon');
+    return { heap: await pageHeap(page), app: total(byKind), byKind, anonByKind };
   } finally {
     await context?.close();
     await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
@@ -171,10 +180,15 @@ try {
   console.log(`  whole app (PSS)       ${mb(median(till.map((m) => m.app))).toFixed(0)} MB   runs: ${runs(till, 'app')}`);
   console.log(`  blank Chromium (PSS)  ${mb(median(blank.map((m) => m.app))).toFixed(0)} MB   runs: ${runs(blank, 'app')}`);
   console.log('  (both PSS figures include this process: Node with the shell and the Chromium layer loaded)');
+  const anonRuns = (values: Memory[]) => values.map((m) => mb(total(m.anonByKind)).toFixed(0)).join(' ');
+  console.log(`  whole app, anonymous part of its PSS       ${mb(median(till.map((m) => total(m.anonByKind)))).toFixed(0)} MB   runs: ${anonRuns(till)}`);
+  console.log(`  blank Chromium, anonymous part of its PSS  ${mb(median(blank.map((m) => total(m.anonByKind)))).toFixed(0)} MB   runs: ${anonRuns(blank)}`);
   for (const [label, runsOf] of [['till', till], ['blank', blank]] as const) {
-    const kinds = [...new Set(runsOf.flatMap((m) => [...m.byKind.keys()]))];
-    const parts = kinds.map((kind) => `${kind} ${mb(median(runsOf.map((m) => m.byKind.get(kind) ?? 0))).toFixed(0)}`);
-    console.log(`  ${label} by process, MB: ${parts.join(', ')}`);
+    for (const [what, of] of [['PSS', (m: Memory) => m.byKind], ['its anonymous part', (m: Memory) => m.anonByKind]] as const) {
+      const kinds = [...new Set(runsOf.flatMap((m) => [...of(m).keys()]))];
+      const parts = kinds.map((kind) => `${kind} ${mb(median(runsOf.map((m) => of(m).get(kind) ?? 0))).toFixed(0)}`);
+      console.log(`  ${label} by process, ${what}, MB: ${parts.join(', ')}`);
+    }
   }
   reportResults('memory', [
     {
