@@ -116,23 +116,25 @@ describe('the end-of-day report on the local back-end', () => {
   it('copies the report to the clipboard once the checkout has uploaded', async () => {
     await waitUntil(async () => (await pendingUploads()) === 0, 'the checkout is uploaded', 30_000);
     const caption = page.locator('.report-freshness');
-    await waitUntil(async () => (await caption.textContent())?.startsWith('Last synced ') ?? false, 'the sync settles', 30_000);
-    await page.getByRole('button', { name: 'Copy report' }).click();
-    await page.getByText('Report copied').waitFor();
-
     const origin = new URL(page.url()).origin;
-    const copied = await shell.platform.session.withGrant(origin, 'clipboard-read', async () => {
-      await page.bringToFront();
-      return page.evaluate(() => navigator.clipboard.readText());
-    });
-    const lines = copied.split('\n');
-    expect(lines.slice(0, 5)).toEqual([
-      'Westlands — End-of-day report',
-      nairobiToday(),
-      await caption.textContent(),
-      '',
-      'Confirmed payments: KES 500.00',
-    ]);
+    const readClipboard = () =>
+      shell.platform.session.withGrant(origin, 'clipboard-read', async () => {
+        await page.bringToFront();
+        return page.evaluate(() => navigator.clipboard.readText());
+      });
+    // A download after the upload can turn the caption back to "in progress" for a moment; the copy
+    // counts once the caption read the same settled text before and after it.
+    let lines: string[] = [];
+    let shown: string | null = null;
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await waitUntil(async () => (await caption.textContent())?.startsWith('Last synced ') ?? false, 'the sync settles', 30_000);
+      shown = await caption.textContent();
+      await page.getByRole('button', { name: 'Copy report' }).click();
+      await page.getByText('Report copied').waitFor();
+      lines = (await readClipboard()).split('\n');
+      if (lines[2] === shown && (await caption.textContent()) === shown) break;
+    }
+    expect(lines.slice(0, 5)).toEqual(['Westlands — End-of-day report', nairobiToday(), shown, '', 'Confirmed payments: KES 500.00']);
     expect(lines).toContain('• Cash: KES 500.00 (1)');
     expect(lines.slice(-3)).toEqual([
       'Provider performance',
