@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import { failureMessage } from '../../core';
 import { checkInWalkIn, type FloorService, type ProviderStatus } from '../../domain/queue';
 import {
@@ -87,7 +87,9 @@ export function useWalkInCheckIn(options: WalkInCheckInOptions): WalkInCheckIn {
       });
       setChoices(NO_CHOICES);
       setContact(NO_CONTACT);
-      onCheckInComplete();
+      // The hand-over to the queue yields to more urgent updates, such as the queue's read of the
+      // new visit, so the queue is mostly laid out once, with its card, rather than before it and again after.
+      startTransition(onCheckInComplete);
     } catch (failure) {
       setError(failureMessage(failure, CHECK_IN_FALLBACK));
     } finally {
