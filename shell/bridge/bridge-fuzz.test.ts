@@ -1,9 +1,10 @@
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MemoryWindow } from '../../platform/memory/memory-window.js';
 import type { BridgeSender } from '../../platform/memory/memory-bridge.js';
+import { EXPORT_NOT_SAVED, MAX_EXPORTS_PER_SECOND } from '../exports/csv-export.js';
 import { KEY_PRINTER_SETTINGS } from '../printing/printer-settings.js';
 import { KEY_DEVICE_ID } from '../secure-store/device-id.js';
 import { STORE_FILE_NAME } from '../secure-store/secure-store.js';
@@ -90,6 +91,18 @@ interface Call {
 type Check = (value: unknown) => boolean;
 
 /** What a call may be answered with: a result passing `result`, or a failure carrying one of `messages`. */
+/** Whether the exports folder holds a whole second's worth of `kind` exports. */
+function secondFull(kind: string): boolean {
+  const folder = join(h.platform.userDataPath(), 'Documents');
+  if (!existsSync(folder)) return false;
+  const perSecond = new Map<string, number>();
+  for (const name of readdirSync(folder)) {
+    const second = new RegExp(`^velto-${kind}-(\\d{8}-\\d{6})`).exec(name)?.[1];
+    if (second) perSecond.set(second, (perSecond.get(second) ?? 0) + 1);
+  }
+  return [...perSecond.values()].some((count) => count >= MAX_EXPORTS_PER_SECOND);
+}
+
 interface Answers {
   result?: Check;
   messages?: readonly string[];
@@ -225,6 +238,7 @@ const operations: Operation[] = [
   },
   {
     channel: BRIDGE_CHANNELS.saveCsvExport,
+    // Thousands of saves run in a few seconds here: once a second's names of a kind are all taken, a save is refused.
     args: fc.tuple(fc.oneof(fc.constantFrom('report', 'cash-ups', 'hours', '../report', 'Report'), fc.anything()), maybe(clipboardText)),
     answers: ({ args: [kind, text], session }) => {
       if (!isUnlocked(session)) return refused(LOCKED);
@@ -235,6 +249,7 @@ const operations: Operation[] = [
           typeof v.fileName === 'string' &&
           new RegExp(`^velto-${String(kind)}-\\d{8}-\\d{6}(-\\d+)?\\.csv$`).test(v.fileName) &&
           readFileSync(join(String(v.folder), v.fileName), 'utf8') === text,
+        messages: secondFull(String(kind)) ? [EXPORT_NOT_SAVED] : [],
       };
     },
   },

@@ -7,7 +7,9 @@ import { CSV_EXPORT_KINDS, type CsvExportKind, type SavedExport } from '../bridg
 // (nor through a link put in its place).
 
 export const MAX_CSV_EXPORT_LENGTH = 5_000_000;
-const MAX_TRIES = 100;
+/** How many exports of one kind a second can take (named -2 … -100) before a save is refused. */
+export const MAX_EXPORTS_PER_SECOND = 100;
+export const EXPORT_NOT_SAVED = 'Could not save the export in the documents folder';
 
 export function isCsvExportKind(kind: unknown): kind is CsvExportKind {
   return typeof kind === 'string' && (CSV_EXPORT_KINDS as readonly string[]).includes(kind);
@@ -27,15 +29,15 @@ function isTaken(error: unknown): boolean {
 /** Writes the text as a new file in `folder` (made when missing) and says where. */
 export async function saveCsvExport(folder: string, kind: CsvExportKind, text: string, now = new Date()): Promise<SavedExport> {
   await mkdir(folder, { recursive: true });
-  for (let attempt = 1; attempt <= MAX_TRIES; attempt += 1) {
+  for (let attempt = 1; attempt <= MAX_EXPORTS_PER_SECOND; attempt += 1) {
     const fileName = exportFileName(kind, now, attempt);
     try {
       // 'wx' creates the file or fails: an existing file or link is never written through.
       await writeFile(join(folder, fileName), text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
       return { fileName, folder };
     } catch (error) {
-      if (!isTaken(error)) throw new Error('Could not save the export in the documents folder', { cause: error });
+      if (!isTaken(error)) throw new Error(EXPORT_NOT_SAVED, { cause: error });
     }
   }
-  throw new Error('Could not save the export in the documents folder');
+  throw new Error(EXPORT_NOT_SAVED);
 }
