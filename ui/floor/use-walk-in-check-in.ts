@@ -1,4 +1,4 @@
-import { startTransition, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { failureMessage } from '../../core';
 import { checkInWalkIn, type FloorService, type ProviderStatus } from '../../domain/queue';
 import {
@@ -87,9 +87,7 @@ export function useWalkInCheckIn(options: WalkInCheckInOptions): WalkInCheckIn {
       });
       setChoices(NO_CHOICES);
       setContact(NO_CONTACT);
-      // The hand-over to the queue yields to more urgent updates, such as the queue's read of the
-      // new visit, so the queue is mostly laid out once, with its card, rather than before it and again after.
-      startTransition(onCheckInComplete);
+      onCheckInComplete();
     } catch (failure) {
       setError(failureMessage(failure, CHECK_IN_FALLBACK));
     } finally {
