@@ -1,22 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NO_DISPLAY_MESSAGE } from '../platform/chromium/launch.js';
 import { MAIN_WINDOW_SHOWN } from '../shell/process-messages.js';
 import { spawnShell, waitUntil, type ChildShell } from './support/shell.js';
-
-/** Ids of running processes whose command line mentions this text. */
-function processesMentioning(text: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return found;
-}
+import { processesMentioning } from '../platform/testing/processes.js';
 
 describe('the shell process (bundled, as npm start runs it)', () => {
   let shell: ChildShell | null = null;

@@ -1,10 +1,10 @@
 // The browser's language on a real headless Chromium (what the page formats by default), and its process's start and end.
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumPlatform } from './chromium-platform.js';
+import { processesMentioning } from '../testing/processes.js';
 
 let root: string;
 beforeAll(async () => {
@@ -49,19 +49,6 @@ describe('the browser language', () => {
 });
 
 /** Process ids whose command line names `text` (Chromium's carry its profile directory). */
-function processesMentioning(text: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return found;
-}
-
 describe('starting and stopping Chromium', () => {
   it.each([
     ['quit before the layer connected', 'quit-early'],
